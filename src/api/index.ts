@@ -1,0 +1,32 @@
+// The backend contract: one entry per path with its body and the `data` of a successful answer.
+// The stand-in validates against these schemas; the client uses only their static types.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { sign } from './sign';
+import { users } from './users';
+import { word } from './word';
+import { column } from './column';
+import { upload } from './upload';
+
+export const api = {
+  ...sign,
+  ...users,
+  ...word,
+  ...column,
+  ...upload,
+} as const;
+
+export type Api = typeof api;
+export type ApiPath = keyof Api;
+export type ApiBody<P extends ApiPath> = Static<Api[P]['body']>;
+export type ApiData<P extends ApiPath> = Static<Api[P]['data']>;
+
+export interface Envelope<D = unknown> {
+  code: number;
+  msg: string;
+  data: D;
+}
+
+export const envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Number(), msg: Type.String(), data });
+
+export * from './records';

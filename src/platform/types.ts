@@ -1,0 +1,249 @@
+// The hosting shell as pages see it. Pages and components reach the browser only through this
+// interface; `web/` implements it with real browser APIs and Vant, `fake/` for tests.
+
+/** Query parameters as a page receives them: decoded text values. */
+export type Query = Record<string, string>;
+
+/** One open page on the stack. */
+export interface PageEntry {
+  /** Unique per opening; a page opened twice has two ids. */
+  readonly id: number;
+  /** Page path without leading "/" and without query, e.g. "pages/tabbar/login/login". */
+  readonly path: string;
+  readonly query: Query;
+}
+
+export interface Navigation {
+  /** `url` is a page address with a leading "/" and an optional "?query" (see spliceUrl). */
+  open(url: string): void;
+  replace(url: string): void;
+  restart(url: string): void;
+  switchTab(url: string): void;
+  back(n?: number): void;
+  /** The visible stack, bottom first (tab pages that are not shown are not part of it). */
+  stack(): readonly PageEntry[];
+}
+
+export interface ToastOptions {
+  title?: string;
+  /** ms, default 1500 */
+  duration?: number;
+  /** block input while it shows; default true */
+  mask?: boolean;
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  /** An empty or absent title shows nothing and leaves what is showing; otherwise it replaces a toast or loading. */
+  toast(options: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel or dismiss; never rejects. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves the chosen index, or null when cancelled. */
+  actionSheet(items: readonly string[]): Promise<number | null>;
+}
+
+export interface KeyValueStorage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: unknown;
+  /** ms; the shell applies 60000 when absent */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the body is JSON, otherwise the raw text. */
+  data: unknown;
+}
+
+/** What a call without an answer fails with. It never carries `msg`. */
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface UploadProgress {
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file handle from a picker. */
+  filePath: string;
+  name: string;
+  headers: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (p: UploadProgress) => void;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** The answer body as text. */
+  data: string;
+}
+
+export interface UploadTask {
+  /** Resolves with the answer, rejects with a TransportFailure when none came. */
+  readonly done: Promise<UploadResponse>;
+  abort(): void;
+}
+
+export interface Http {
+  /** Rejects with a TransportFailure when no answer came (network, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): UploadTask;
+}
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  size: number;
+  duration: number;
+}
+
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  address?: {
+    province?: string;
+    city?: string;
+    district?: string;
+    street?: string;
+    streetNum?: string;
+  };
+}
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web';
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeAreaInsetBottom: number;
+}
+
+export interface Device {
+  storage: KeyValueStorage;
+  http: Http;
+  /** One picture; resolves null when the user cancels. */
+  chooseImage(): Promise<string | null>;
+  /** One video, uncompressed; resolves null when the user cancels. */
+  chooseVideo(): Promise<ChosenVideo | null>;
+  previewImage(urls: readonly string[], current?: number): void;
+  /** Rejects when no fix is given (for example the permission is refused). */
+  getLocation(options: { geocode: true }): Promise<LocationFix>;
+  setClipboard(text: string): Promise<void>;
+  systemInfo(): SystemInfo;
+}
+
+export interface Handle {
+  off(): void;
+}
+
+/** App-wide events and their payloads. */
+export interface AppEvents {
+  course_add: Record<string, unknown>;
+  course_edit: Record<string, unknown>;
+  course_group_update: Record<string, unknown>;
+  update_group_list_callback: Record<string, never>;
+  update_chat_group_callback: Record<string, never>;
+  update_comment_callback: Record<string, never>;
+}
+
+export interface EventBus {
+  emit<K extends keyof AppEvents>(name: K, payload: AppEvents[K]): void;
+  on<K extends keyof AppEvents>(name: K, handler: (payload: AppEvents[K]) => void): Handle;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): Handle;
+  setInterval(fn: () => void, ms: number): Handle;
+  /** Runs after the next redraw of the page (nextTick plus a frame on the web). */
+  afterRender(fn: () => void): void;
+}
+
+/** A conversation-change notification of the IM client. */
+export interface ConversationChange {
+  updatedConversationList: Array<{
+    targetId?: string;
+    conversationType?: 'private' | 'group';
+    latestMessage?: { content?: unknown };
+  }>;
+}
+
+export interface ImClient {
+  /** Resolves with the IM user id; rejects with a reason. */
+  connect(token: string): Promise<string>;
+  disconnect(): void;
+  onConversationChanged(handler: (change: ConversationChange) => void): Handle;
+}
+
+export interface PushNotice {
+  title?: string;
+  content?: string;
+  /** JSON text whose `page` field names the page to open. */
+  extras?: string;
+}
+
+export interface PushClient {
+  onReceived(handler: (notice: PushNotice) => void): Handle;
+  onOpened(handler: (notice: PushNotice) => void): Handle;
+  stop(): void;
+  resume(): void;
+  resetBadge(): void;
+  setAlias(alias: string): void;
+}
+
+export interface TabBar {
+  setBadge(index: number, text: string): void;
+  removeBadge(index: number): void;
+}
+
+export interface AppLifecycle {
+  onForeground(handler: () => void): Handle;
+  onBackground(handler: () => void): Handle;
+}
+
+export interface Platform {
+  nav: Navigation;
+  feedback: Feedback;
+  device: Device;
+  events: EventBus;
+  timers: Timers;
+  im: ImClient;
+  push: PushClient;
+  tabBar: TabBar;
+  app: AppLifecycle;
+  /** Developer log only; never shown to the user. */
+  debug(...args: unknown[]): void;
+}
+
+/** What a page can ask of its own frame (title bar, lifecycle). */
+export interface PageFrame {
+  readonly entry: PageEntry;
+  setTitle(title: string): void;
+  onLoad(fn: (query: Query) => void): void;
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+  onUnload(fn: () => void): void;
+  /** Return true to keep the page (the back action is then cancelled). */
+  onBackPress(fn: () => boolean): void;
+  onTitleButton(fn: (index: number) => void): void;
+}
