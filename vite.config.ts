@@ -3,12 +3,54 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import type { Plugin } from 'vite';
+
+// Vant ships its icon font base64-inlined in its CSS (~28 KB gzip on every first screen that shows an
+// icon). This moves it into a font file of its own, fetched only when an icon is drawn.
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+// The whole `src:` of the @font-face: the inline font and a fallback on a third-party host we do not call.
+const FONT_SRC = /src:url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^;}]*/;
+
+function vantIconFont(): Plugin {
+  let building = false;
+  return {
+    name: 'velmora:vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    async load(id) {
+      if (!building || !ICON_CSS.test(id.split('?')[0])) return null;
+      const css = await readFile(id.split('?')[0], 'utf8');
+      const match = FONT_SRC.exec(css);
+      if (!match) {
+        this.warn('vant icon font: no inline font found; the CSS is left as it is');
+        return null;
+      }
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'vant-icon.woff2',
+        source: Buffer.from(match[1], 'base64'),
+      });
+      return css.replace(match[0], `src:url(__VITE_ASSET__${ref}__) format("woff2")`);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
-  server: { proxy: { '/education': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/education': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/upload': 'http://127.0.0.1:8080',
+      '/geo': 'http://127.0.0.1:8080',
+      '/relay': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
   test: {
     projects: [
       {
@@ -18,6 +60,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['tests/setup.ts'],
+          // Vant's ES build imports its own CSS files; run it through Vite so they load as (empty) modules.
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },
       },
       {

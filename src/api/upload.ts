@@ -7,3 +7,10 @@ export const upload = {
 } as const;
 
 export const PICTURE_UPLOAD_PATH = '/education/upload/upload/dir/images/module/education';
+
+/**
+ * The lesson-video upload target lives outside the backend contract: its address and credential come from the
+ * user record (`qiniu_uplad_domain`, `qiniu_token`). One multipart POST with the form field `token` and the file
+ * part `file`; the answer is the envelope as text with this `data`.
+ */
+export const VideoUploadAnswer = StoredFile;

@@ -18,7 +18,9 @@ export const users = {
     }),
     data: UserRecord,
   },
-  '/education/users/logout': { body: Empty, data: Type.Unknown() },
+  /** `data` is a text for the user. */
+  '/education/users/logout': { body: Empty, data: Type.String() },
+  /** Answers the completed user record, as `userInfo` would. */
   '/education/users/simpPers': {
     body: Type.Object({
       avatar: Type.Number(),
@@ -27,10 +29,11 @@ export const users = {
       semester: Type.Optional(Type.Number()),
       intention: Type.Array(IntentionNode),
     }),
-    data: Type.Unknown(),
+    data: UserRecord,
   },
+  /** `data` is a text for the user. */
   '/education/users/resetPassword': {
     body: Type.Object({ old_pwd: Type.String(), new_pwd: Type.String(), check_pwd: Type.String() }),
-    data: Type.Unknown(),
+    data: Type.String(),
   },
 } as const;

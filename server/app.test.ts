@@ -1,0 +1,91 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from './routes/test-app.js';
+
+let t: TestApp;
+let clientDir: string;
+const bundle = `console.log(${JSON.stringify('velmora '.repeat(400))});`;
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'velmora-client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+  writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), bundle);
+  t = await testApp({ seeded: false, clientDir });
+  // a route that fails the way a programming error would
+  t.app.post('/education/test/boom', async () => {
+    throw new Error('secret internals at /work/main/server/x.ts:12');
+  });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+describe('the envelope on failures', () => {
+  it('answers an unexpected error with a Chinese message and no stack', async () => {
+    const r = await t.raw('/education/test/boom', {});
+    expect(r.status).toBe(200);
+    expect(r.json()).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', data: {} });
+    expect(r.body).not.toContain('internals');
+  });
+
+  it.each([
+    ['an unknown path', '/education/nothing/here', '接口不存在'],
+    ['the video target without a form', '/upload/video', '请选择要上传的视频'],
+  ])('answers %s with code 0', async (_case, path, msg) => {
+    const r = await t.raw(path, {});
+    expect(r.status).toBe(200);
+    expect(r.json()).toEqual({ code: 0, msg, data: {} });
+  });
+
+  it('answers a body over 1 MB with code 0', async () => {
+    const r = await t.raw('/education/sign/login', { mobile: 'x'.repeat(1_100_000), password: '' });
+    expect(r.status).toBe(200);
+    expect(r.json()).toMatchObject({ code: 0, msg: '内容过大' });
+  });
+
+  it('answers a form body on a JSON path with code 0', async () => {
+    const r = await t.raw('/education/sign/login', 'mobile=1&password=2', {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    expect(r.json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('static serving', () => {
+  it('serves the client page for any page address and keeps API addresses out of it', async () => {
+    for (const url of ['/', '/pages/tabbar/login/login?x=1']) {
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toContain('<title>Velmora</title>');
+    }
+    const api = await t.app.inject({ method: 'GET', url: '/education/sign/login' });
+    expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+  });
+
+  it('sends build assets gzipped when the browser accepts it, cached for good', async () => {
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(r.headers['cache-control']).toContain('immutable');
+    expect(gunzipSync(r.rawPayload).toString()).toBe(bundle);
+  });
+
+  it.each(['/files/../velmora.db', '/files/%2e%2e/secret', '/files/..%2fsecret', '/files/nothing.png'])(
+    'does not serve %s',
+    async (url) => {
+      writeFileSync(join(t.dataDir, 'secret'), 'do-not-serve');
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(r.body).not.toContain('do-not-serve');
+      expect(r.statusCode).not.toBe(500);
+    },
+  );
+});

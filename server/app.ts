@@ -1,0 +1,211 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import type { Database } from './db/index.js';
+import { defaultAvatarPng } from './db/png.js';
+import { relayPlugin } from './relay/index.js';
+import { geoPlugin } from './geo/index.js';
+import { envelopeText, Refusal, type AppContext } from './routes/common.js';
+import { DEFAULT_AVATAR } from './routes/user-record.js';
+import { signRoutes } from './routes/sign.js';
+import { usersRoutes } from './routes/users.js';
+import { wordRoutes } from './routes/word.js';
+import { columnRoutes } from './routes/column.js';
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, uploadRoutes } from './upload/index.js';
+
+export interface AppOptions {
+  db: Database;
+  dataDir: string;
+  dev: boolean;
+  publicUrl: string;
+  secret: string;
+  /** The built client, served at `/` when present. */
+  clientDir?: string;
+  logger?: boolean;
+  /** One log line per request while `logger` is on (default true); costs about a fifth of the request rate. */
+  requestLog?: boolean;
+  /** Clock in ms; tests move it. */
+  now?: () => number;
+  /** Receives SMS codes. Defaults to the development sink (the service log) and to none in production. */
+  smsSink?: (mobile: string, code: string) => void;
+  /** Upload size limits in bytes (defaults: pictures 5 MB, videos 200 MB). */
+  uploadLimits?: { image?: number; video?: number };
+}
+
+const API_PREFIXES = ['/education/', '/upload/', '/geo/', '/relay/'];
+
+/** Writes the one line that carries an SMS code, in development only. */
+const logSink = (mobile: string, code: string) => void process.stdout.write(`[sms] ${mobile} code ${code}\n`);
+
+function validationField(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '';
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const path = first.instancePath.replace(/^\//, '').split('/')[0];
+  return missing && !path ? missing : path || missing || '';
+}
+
+/** Gzipped copies next to the client's text assets, made once, so the static server can send them as they are. */
+function precompress(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name);
+    const stat = statSync(file);
+    if (stat.isDirectory()) precompress(file);
+    else if (/\.(js|css|html|svg|json|txt|map)$/.test(name) && stat.size > 1024) {
+      const gz = file + '.gz';
+      if (existsSync(gz) && statSync(gz).mtimeMs >= stat.mtimeMs) continue;
+      try {
+        writeFileSync(gz, gzipSync(readFileSync(file), { level: 9 }));
+      } catch {
+        return; // a read-only build is served uncompressed
+      }
+    }
+  }
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    disableRequestLogging: opts.requestLog === false,
+    bodyLimit: 1024 * 1024,
+    // the contract's types are exact: "1" is not a number and 1 is not a text
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  const filesDir = resolve(opts.dataDir, 'files');
+  mkdirSync(join(filesDir, 'default'), { recursive: true });
+  if (!existsSync(join(filesDir, DEFAULT_AVATAR)))
+    writeFileSync(join(filesDir, DEFAULT_AVATAR), defaultAvatarPng());
+
+  const ctx: AppContext = {
+    db: opts.db,
+    dataDir: resolve(opts.dataDir),
+    filesDir,
+    publicUrl: opts.publicUrl.replace(/\/+$/, ''),
+    secret: opts.secret,
+    dev: opts.dev,
+    now: opts.now ?? Date.now,
+    smsSink: opts.smsSink ?? (opts.dev ? logSink : null),
+    uploadLimits: {
+      image: opts.uploadLimits?.image ?? MAX_IMAGE_BYTES,
+      video: opts.uploadLimits?.video ?? MAX_VIDEO_BYTES,
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionToken', '');
+
+  // An empty JSON body counts as {}; everything else goes through Fastify's own (prototype-safe) parser.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    json(request, text, done);
+  });
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let msg: string;
+    let code = 0;
+    if (error instanceof Refusal) {
+      msg = error.message;
+      code = error.code;
+    } else if (error.validation) {
+      const field = validationField(error);
+      msg = field ? `参数错误：${field}` : '参数错误';
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      msg = '内容过大';
+    } else if (
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+    ) {
+      msg = '请求格式错误';
+    } else if (error.statusCode && error.statusCode < 500) {
+      msg = '请求格式错误';
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      msg = '服务器开小差了，请稍后再试';
+    }
+    // failures keep HTTP 200: only the envelope's code counts for the client
+    reply.code(200).type('application/json; charset=utf-8').send(envelopeText(code, msg));
+  });
+
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(multipart);
+  await app.register(relayPlugin);
+  await app.register(geoPlugin);
+
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
+  const clientDir =
+    opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : null;
+  if (clientDir) {
+    precompress(clientDir);
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      wildcard: true,
+      setHeaders: (res, path) => {
+        // hashed build assets never change; the page itself is always checked again
+        res.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => path.startsWith(p));
+    if (
+      clientDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApi &&
+      !path.startsWith('/files/')
+    ) {
+      // the client routes its own pages: every other address gets the app's page
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(readFileSync(join(clientDir, 'index.html')));
+    }
+    if (path.startsWith('/files/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    reply.code(200).type('application/json; charset=utf-8').send(envelopeText(0, '接口不存在'));
+  });
+
+  signRoutes(app, ctx);
+  usersRoutes(app, ctx);
+  wordRoutes(app, ctx);
+  columnRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,0 +1,162 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../auth.js';
+import { DEMO_LOGINS, DEMO_PASSWORD, migrate, openDatabase, seed, type Database } from './index.js';
+import { migrations } from './migrations.js';
+import { StampedCache } from './stamp.js';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const tables = (db: Database) =>
+  (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((r) => r.name);
+
+describe('openDatabase', () => {
+  it('creates the schema of the whole contract and records each step once', () => {
+    const file = join(tempDir(), 'velmora.db');
+    const db = openDatabase(file);
+    expect(tables(db)).toEqual(
+      expect.arrayContaining([
+        'users',
+        'sessions',
+        'sms_codes',
+        'columns',
+        'semester_tags',
+        'courses',
+        'lessons',
+        'play_logs',
+        'study_time',
+        'comments',
+        'likes',
+        'collects',
+        'follows',
+        'search_history',
+        'hot_terms',
+        'conversations',
+        'private_messages',
+        'chat_groups',
+        'group_members',
+        'group_messages',
+        'notices',
+        'complaints',
+        'verifications',
+        'files',
+        'legal_texts',
+        'schema_migrations',
+      ]),
+    );
+    db.close();
+    // opening again applies nothing twice
+    const again = openDatabase(file);
+    migrate(again);
+    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+      migrations.map((m) => ({ version: m.version })),
+    );
+    again.close();
+  });
+});
+
+describe('seed', () => {
+  let db: Database;
+  let dataDir: string;
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dataDir = tempDir();
+    expect(await seed(db, dataDir)).toBe(true);
+  }, 30_000);
+
+  it('fills an empty database only', async () => {
+    const users = db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    expect(await seed(db, dataDir)).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+  });
+
+  it('builds the same world every time', async () => {
+    const other = openDatabase(':memory:');
+    await seed(other, tempDir());
+    const snapshot = (d: Database) =>
+      d
+        .prepare(
+          'SELECT c.name, c.stage, c.grade, c.subject, COUNT(l.id) AS lessons FROM courses c LEFT JOIN lessons l ON l.course_id = c.id GROUP BY c.id ORDER BY c.id',
+        )
+        .all();
+    expect(snapshot(other)).toEqual(snapshot(db));
+    other.close();
+  }, 30_000);
+
+  it('has the demo logins with the demo password, hashed', async () => {
+    const rows = DEMO_LOGINS.map(
+      (l) =>
+        db.prepare('SELECT * FROM users WHERE mobile = ?').get(l.mobile) as Record<string, string | number>,
+    );
+    expect(rows.map((r) => [r.intention !== '', r.role])).toEqual([
+      [true, 0],
+      [false, 0],
+      [true, 1],
+    ]);
+    expect(await verifyPassword(DEMO_PASSWORD, String(rows[0].password_hash))).toBe(true);
+    expect(String(rows[0].password_hash)).not.toContain(DEMO_PASSWORD);
+  });
+
+  it('makes a world worth exploring', () => {
+    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect(n('SELECT COUNT(*) AS n FROM courses WHERE status = 1')).toBeGreaterThanOrEqual(12);
+    expect(
+      n(
+        'SELECT COUNT(*) AS n FROM courses c WHERE NOT EXISTS (SELECT 1 FROM lessons l WHERE l.course_id = c.id)',
+      ),
+    ).toBe(0);
+    expect(n('SELECT COUNT(*) AS n FROM users WHERE role = 1 AND role_status = 1')).toBeGreaterThanOrEqual(3);
+    expect(n('SELECT COUNT(*) AS n FROM users WHERE role = 2')).toBeGreaterThanOrEqual(1);
+    expect(n('SELECT COUNT(*) AS n FROM comments WHERE pid <> 0')).toBeGreaterThan(0);
+    expect(n('SELECT COUNT(*) AS n FROM play_logs WHERE score > 0')).toBeGreaterThan(0);
+    expect(n('SELECT COUNT(*) AS n FROM group_messages')).toBeGreaterThan(0);
+    expect(n('SELECT COUNT(*) AS n FROM semester_tags WHERE is_current = 1')).toBe(1);
+    expect(n("SELECT COUNT(*) AS n FROM notices WHERE kind = 'system'")).toBeGreaterThan(0);
+  });
+
+  it('writes real PNG pictures for every stored seed picture', () => {
+    const files = db.prepare("SELECT rel_path, size FROM files WHERE kind = 'image'").all() as {
+      rel_path: string;
+      size: number;
+    }[];
+    expect(files.length).toBeGreaterThan(20);
+    for (const f of files) {
+      const data = readFileSync(join(dataDir, 'files', f.rel_path));
+      expect(data.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+      expect(data.length).toBe(f.size);
+    }
+  });
+});
+
+describe('StampedCache', () => {
+  it('forgets what it holds when this or another connection writes', () => {
+    const file = join(tempDir(), 'velmora.db');
+    const db = openDatabase(file);
+    const other = openDatabase(file);
+    const cache = new StampedCache<number, string>(db);
+    expect(cache.get(1)).toBeUndefined();
+    cache.set(1, 'cached');
+    expect(cache.get(1)).toBe('cached');
+    db.prepare("INSERT INTO hot_terms (name) VALUES ('a')").run();
+    expect(cache.get(1)).toBeUndefined();
+    cache.set(1, 'again');
+    expect(cache.get(1)).toBe('again');
+    // the staff command line writes from its own process
+    other.prepare("INSERT INTO hot_terms (name) VALUES ('b')").run();
+    expect(cache.get(1)).toBeUndefined();
+    db.close();
+    other.close();
+  });
+});

@@ -1,0 +1,281 @@
+// The two outside parties the client only listens to: the IM relay (conversation changes) and the push
+// channel (notices). Both are WebSockets that prove who they are in their first frame, so no credential
+// ever travels in a URL.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { RawData, WebSocket } from 'ws';
+import { findSessionUser, findUserByImToken } from '../auth.js';
+import type { Database } from '../db/index.js';
+
+export const RELAY_MAX_PAYLOAD = 64 * 1024;
+/** Close code for a refused or ended credential; clients do not retry on it. */
+export const CLOSE_UNAUTHORIZED = 4001;
+
+export interface ConversationChange {
+  updatedConversationList: Array<{
+    targetId: string;
+    conversationType: 'private' | 'group';
+    latestMessage: { content: unknown };
+  }>;
+}
+
+export interface Notice {
+  title: string;
+  content: string;
+  /** JSON text (or a record made into one) whose `page` names the page the notice opens. */
+  extras: string | Record<string, unknown>;
+}
+
+export interface RelayOptions {
+  db?: Database;
+  now?: () => number;
+  /** Time a new socket has to send its auth frame. */
+  authTimeoutMs?: number;
+  /** Keepalive period: a socket that has not answered the previous ping by the next one is dropped. */
+  pingIntervalMs?: number;
+}
+
+interface PushSocket {
+  ws: WebSocket;
+  deliver: boolean;
+}
+
+export class RelayHub {
+  private readonly im = new Map<number, Set<WebSocket>>();
+  private readonly push = new Map<number, Set<PushSocket>>();
+  private readonly alive = new WeakMap<WebSocket, boolean>();
+  private readonly everyone = new Set<WebSocket>();
+
+  deliverConversation(userIds: readonly number[], change: ConversationChange): void {
+    const frame = JSON.stringify({ type: 'conversation', change });
+    for (const id of new Set(userIds)) for (const ws of this.im.get(id) ?? []) send(ws, frame);
+  }
+
+  /** Fire-and-forget: a user with no socket taking notices right now simply gets none. */
+  sendNotice(userId: number, notice: Notice): void {
+    const extras = typeof notice.extras === 'string' ? notice.extras : JSON.stringify(notice.extras);
+    const frame = JSON.stringify({
+      type: 'notice',
+      notice: { title: notice.title, content: notice.content, extras },
+    });
+    for (const s of this.push.get(userId) ?? []) if (s.deliver) send(s.ws, frame);
+  }
+
+  closeUser(userId: number): void {
+    const sockets = [...(this.im.get(userId) ?? []), ...[...(this.push.get(userId) ?? [])].map((s) => s.ws)];
+    this.im.delete(userId);
+    this.push.delete(userId);
+    for (const ws of sockets) ws.close(CLOSE_UNAUTHORIZED, 'signed out');
+  }
+
+  /** Authenticated sockets a user holds on each channel, and how many of the push ones take notices now. */
+  connections(userId: number): { im: number; push: number; delivering: number } {
+    const push = [...(this.push.get(userId) ?? [])];
+    return {
+      im: this.im.get(userId)?.size ?? 0,
+      push: push.length,
+      delivering: push.filter((s) => s.deliver).length,
+    };
+  }
+
+  /** One keepalive round: drops sockets that missed the previous ping, pings the rest. */
+  sweep(): void {
+    for (const ws of this.everyone) {
+      if (this.alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.set(ws, false);
+      ws.ping();
+    }
+  }
+
+  track(ws: WebSocket): void {
+    this.everyone.add(ws);
+    this.alive.set(ws, true);
+    ws.on('pong', () => this.alive.set(ws, true));
+    // ws closes the socket itself after a protocol error (an oversized frame among them)
+    ws.on('error', () => {});
+    ws.once('close', () => this.everyone.delete(ws));
+  }
+
+  addIm(userId: number, ws: WebSocket): void {
+    addTo(this.im, userId, ws);
+    ws.once('close', () => removeFrom(this.im, userId, ws));
+  }
+
+  /** Returns the removal, for a socket the server itself turns away later. */
+  addPush(userId: number, s: PushSocket): () => void {
+    addTo(this.push, userId, s);
+    const remove = () => removeFrom(this.push, userId, s);
+    s.ws.once('close', remove);
+    return remove;
+  }
+
+  closeAll(): void {
+    for (const ws of this.everyone) ws.close(1001, 'server shutting down');
+  }
+}
+
+function addTo<T>(map: Map<number, Set<T>>, key: number, value: T) {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<T>(map: Map<number, Set<T>>, key: number, value: T) {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
+function send(ws: WebSocket, frame: string) {
+  if (ws.readyState === ws.OPEN) ws.send(frame);
+}
+
+function parseFrame(data: RawData, isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary) return null;
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function refuse(ws: WebSocket, msg: string) {
+  send(ws, JSON.stringify({ type: 'error', msg }));
+  ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+}
+
+/**
+ * Waits for the first frame and hands it to `auth`, which returns true when the socket is admitted.
+ * Later frames go to `onFrame`. A silent socket is refused after the time-out.
+ */
+function handshake(
+  ws: WebSocket,
+  timeoutMs: number,
+  auth: (frame: Record<string, unknown>) => boolean,
+  onFrame: (frame: Record<string, unknown>) => void,
+) {
+  let admitted = false;
+  const timer = setTimeout(() => refuse(ws, '认证超时'), timeoutMs);
+  ws.once('close', () => clearTimeout(timer));
+  ws.on('message', (data, isBinary) => {
+    // the socket may already be closing after a refusal; nothing it still sends counts
+    if (ws.readyState !== ws.OPEN) return;
+    const frame = parseFrame(data, isBinary);
+    if (admitted) {
+      if (frame) onFrame(frame);
+      return;
+    }
+    clearTimeout(timer);
+    if (!frame || frame.type !== 'auth') return refuse(ws, '请先认证');
+    admitted = auth(frame);
+  });
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    relay: RelayHub;
+  }
+}
+
+const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, opts) => {
+  const ctx = app.hasDecorator('ctx') ? app.ctx : null;
+  const db = opts.db ?? ctx?.db;
+  if (!db) throw new Error('relay: no database (pass { db } or decorate ctx first)');
+  const now = opts.now ?? ctx?.now ?? Date.now;
+  const authTimeoutMs = opts.authTimeoutMs ?? 5000;
+  const pingIntervalMs = opts.pingIntervalMs ?? 30_000;
+
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: RELAY_MAX_PAYLOAD } });
+  }
+  // The relay is the only WebSocket user here: hold every socket to its frame limit (ws closes with 1009).
+  const wss = app.websocketServer;
+  const limit = wss.options.maxPayload ?? 0;
+  if (!(limit > 0 && limit <= RELAY_MAX_PAYLOAD)) {
+    wss.options.maxPayload = RELAY_MAX_PAYLOAD;
+  }
+
+  const hub = new RelayHub();
+  app.decorate('relay', hub);
+
+  const keepalive = setInterval(() => hub.sweep(), pingIntervalMs);
+  keepalive.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(keepalive);
+    hub.closeAll();
+  });
+
+  app.get('/relay/im', { websocket: true }, (ws) => {
+    hub.track(ws);
+    handshake(
+      ws,
+      authTimeoutMs,
+      (frame) => {
+        const userId = findUserByImToken(db, text(frame.token));
+        if (userId === null) {
+          refuse(ws, '连接凭证无效');
+          return false;
+        }
+        hub.addIm(userId, ws);
+        send(ws, JSON.stringify({ type: 'ready', userId: String(userId) }));
+        return true;
+      },
+      () => {
+        // the client only listens on this channel
+      },
+    );
+  });
+
+  app.get('/relay/push', { websocket: true }, (ws) => {
+    hub.track(ws);
+    const socket: PushSocket = { ws, deliver: true };
+    let userId: number | null = null;
+    let leave = () => {};
+    const aliasOf = (id: number) => `ve_${id}`;
+
+    handshake(
+      ws,
+      authTimeoutMs,
+      (frame) => {
+        userId = findSessionUser(db, text(frame.token), now());
+        if (userId === null) {
+          refuse(ws, '登录已失效');
+          return false;
+        }
+        if (text(frame.alias) !== aliasOf(userId)) {
+          refuse(ws, '别名与登录用户不符');
+          return false;
+        }
+        leave = hub.addPush(userId, socket);
+        send(ws, JSON.stringify({ type: 'ready' }));
+        return true;
+      },
+      (frame) => {
+        if (frame.type === 'stop') socket.deliver = false;
+        else if (frame.type === 'resume') socket.deliver = true;
+        else if (frame.type === 'alias') {
+          // an alias is a user's own: re-keying to someone else's would let one read another's notices
+          if (text(frame.alias) !== aliasOf(userId!)) {
+            leave();
+            refuse(ws, '别名与登录用户不符');
+          }
+        }
+      },
+    );
+  });
+};
+
+// Decorations reach the whole app (the same as wrapping the plugin with fastify-plugin).
+export const relayPlugin = Object.assign(plugin, {
+  [Symbol.for('skip-override')]: true,
+  [Symbol.for('fastify.display-name')]: 'velmora-relay',
+});

@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('loadSettings', () => {
+  it('has the defaults of a local run', () => {
+    const s = loadSettings({ VELMORA_DATA: join(dir, 'a') });
+    expect(s).toMatchObject({
+      port: 8080,
+      dev: true,
+      publicUrl: 'http://127.0.0.1:8080',
+      dataDir: join(dir, 'a'),
+    });
+  });
+
+  it('reads PORT, PUBLIC_URL and NODE_ENV=production', () => {
+    const s = loadSettings({
+      VELMORA_DATA: join(dir, 'b'),
+      PORT: '9123',
+      PUBLIC_URL: 'https://demo.example/',
+      NODE_ENV: 'production',
+    });
+    expect(s).toMatchObject({ port: 9123, dev: false, publicUrl: 'https://demo.example' });
+  });
+
+  it('keeps a generated secret in the data folder, readable by the owner only, and prefers a configured one', () => {
+    const data = join(dir, 'c');
+    const first = loadSettings({ VELMORA_DATA: data }).secret;
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(join(data, 'secret')).mode & 0o777).toBe(0o600);
+    expect(loadSettings({ VELMORA_DATA: data }).secret).toBe(first);
+    expect(loadSettings({ VELMORA_DATA: data, VELMORA_SECRET: 'configured-secret' }).secret).toBe(
+      'configured-secret',
+    );
+  });
+});

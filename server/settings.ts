@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  dataDir: string;
+  /** Development aids (the SMS sink among them) are on unless NODE_ENV is production. */
+  dev: boolean;
+  publicUrl: string;
+  secret: string;
+}
+
+/**
+ * The signing key for upload and IM credentials. When none is configured one is generated on first start and
+ * kept beside the database, readable by the service's user only, so credentials survive restarts.
+ */
+export function loadSecret(dataDir: string, configured?: string): string {
+  if (configured && configured.trim()) return configured.trim();
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number.parseInt(env.PORT ?? '', 10);
+  const portNumber = Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080;
+  const dataDir = resolve(env.VELMORA_DATA?.trim() || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const publicUrl = (env.PUBLIC_URL?.trim() || `http://127.0.0.1:${portNumber}`).replace(/\/+$/, '');
+  return {
+    port: portNumber,
+    dataDir,
+    dev: env.NODE_ENV !== 'production',
+    publicUrl,
+    secret: loadSecret(dataDir, env.VELMORA_SECRET),
+  };
+}

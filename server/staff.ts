@@ -1,0 +1,276 @@
+// The staff's command line: what the service's staff do outside the client.
+//   npm run staff -- help
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase, type Database } from './db/index.js';
+import { displayTime } from './routes/common.js';
+
+export const USAGE = `Usage: npm run staff -- <command> [arguments]
+
+  pending                                   list verifications and lessons waiting for review
+  approve-verification <id>                 pass a teacher or organisation verification
+  reject-verification <id> --reason <text>  fail a verification; the applicant sees the reason
+  approve-lesson <id>                       pass a lesson
+  reject-lesson <id> --reason <text>        fail a lesson; its author is told the reason
+  notice <user id | mobile | all> --title <text> --content <text>
+                                            send a system notice
+  help                                      this text
+
+The database is <VELMORA_DATA>/velmora.db (default data/velmora.db).
+Exit codes: 0 done, 1 refused (not found, already reviewed), 2 wrong usage.`;
+
+const SYSTEM_PAGE = '/pages/chat/system-msg/system-msg';
+
+export interface StaffIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  now?: () => number;
+}
+
+class Usage extends Error {}
+class Refused extends Error {}
+
+/** Splits `a b --reason "x y"` into positionals and options; every option takes one value. */
+function parse(args: string[]) {
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a.startsWith('--')) {
+      const [name, inline] = a.slice(2).split(/=(.*)/s, 2);
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new Usage(`--${name} needs a value`);
+      options[name] = value;
+    } else positional.push(a);
+  }
+  return { positional, options };
+}
+
+function idArg(value: string | undefined, what: string): number {
+  if (!value || !/^\d+$/.test(value)) throw new Usage(`give the ${what} id as a number`);
+  return Number(value);
+}
+
+function text(options: Record<string, string>, name: string): string {
+  const value = options[name]?.trim();
+  if (!value) throw new Usage(`--${name} is required`);
+  return value;
+}
+
+function notify(db: Database, userId: number, title: string, context: string, now: number): void {
+  db.prepare(
+    `INSERT INTO notices (user_id, kind, title, context, page, created_at) VALUES (?, 'system', ?, ?, ?, ?)`,
+  ).run(userId, title, context, SYSTEM_PAGE, now);
+}
+
+const KIND_NAME = { teacher: '教师', company: '机构' } as const;
+
+interface VerificationRow {
+  id: number;
+  user_id: number;
+  kind: 'teacher' | 'company';
+  status: number;
+  true_name: string;
+  company_name: string;
+  created_at: number;
+}
+
+interface LessonRow {
+  id: number;
+  user_id: number;
+  status: number;
+  sort: number;
+  title: string;
+  course_name: string;
+}
+
+function pendingVerification(db: Database, id: number): VerificationRow {
+  const row = db.prepare<[number], VerificationRow>('SELECT * FROM verifications WHERE id = ?').get(id);
+  if (!row) throw new Refused(`no verification ${id}`);
+  if (row.status !== 3) throw new Refused(`verification ${id} was already reviewed (status ${row.status})`);
+  return row;
+}
+
+function pendingLesson(db: Database, id: number): LessonRow {
+  const row = db
+    .prepare<[number], LessonRow>(
+      `SELECT l.id, l.user_id, l.status, l.sort, l.title, c.name AS course_name
+       FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = ?`,
+    )
+    .get(id);
+  if (!row) throw new Refused(`no lesson ${id}`);
+  if (row.status !== 0) throw new Refused(`lesson ${id} was already reviewed (status ${row.status})`);
+  return row;
+}
+
+const stamp = displayTime;
+
+export function runStaff(db: Database, args: string[], io: StaffIo): number {
+  const now = io.now ?? Date.now;
+  try {
+    const { positional, options } = parse(args);
+    const [command, target] = positional;
+    switch (command) {
+      case undefined:
+      case 'help':
+      case '--help':
+        io.out(USAGE);
+        return command ? 0 : 2;
+
+      case 'pending': {
+        const verifications = db
+          .prepare<[], VerificationRow & { mobile: string }>(
+            `SELECT v.*, u.mobile FROM verifications v JOIN users u ON u.id = v.user_id
+             WHERE v.status = 3 ORDER BY v.created_at`,
+          )
+          .all();
+        const lessons = db
+          .prepare<[], LessonRow & { nickname: string }>(
+            `SELECT l.id, l.user_id, l.status, l.sort, l.title, c.name AS course_name, u.nickname
+             FROM lessons l JOIN courses c ON c.id = l.course_id JOIN users u ON u.id = l.user_id
+             WHERE l.status = 0 ORDER BY l.created_at`,
+          )
+          .all();
+        io.out(`Verifications waiting (${verifications.length}):`);
+        for (const v of verifications)
+          io.out(
+            `  #${v.id}  ${v.kind === 'teacher' ? 'teacher     ' : 'organisation'}  ${v.kind === 'company' ? v.company_name + ' / ' : ''}${v.true_name}  user ${v.user_id} (${v.mobile})  since ${stamp(v.created_at)}`,
+          );
+        io.out(`Lessons waiting (${lessons.length}):`);
+        for (const l of lessons)
+          io.out(
+            `  #${l.id}  《${l.course_name}》 第${l.sort}课 ${l.title}  by ${l.nickname} (user ${l.user_id})`,
+          );
+        return 0;
+      }
+
+      case 'approve-verification': {
+        const v = pendingVerification(db, idArg(target, 'verification'));
+        db.transaction(() => {
+          db.prepare('UPDATE verifications SET status = 1, reason = ?, reviewed_at = ? WHERE id = ?').run(
+            '',
+            now(),
+            v.id,
+          );
+          db.prepare('UPDATE users SET role = ?, role_status = 1, updated_at = ? WHERE id = ?').run(
+            v.kind === 'teacher' ? 1 : 2,
+            now(),
+            v.user_id,
+          );
+          notify(
+            db,
+            v.user_id,
+            `${KIND_NAME[v.kind]}认证已通过`,
+            `恭喜，你的${KIND_NAME[v.kind]}认证已通过审核，现在可以发布课程了。`,
+            now(),
+          );
+        })();
+        io.out(
+          `verification #${v.id} approved: user ${v.user_id} is now a verified ${v.kind === 'teacher' ? 'teacher' : 'organisation'}`,
+        );
+        return 0;
+      }
+
+      case 'reject-verification': {
+        const id = idArg(target, 'verification');
+        const reason = text(options, 'reason');
+        const v = pendingVerification(db, id);
+        db.transaction(() => {
+          db.prepare('UPDATE verifications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ?').run(
+            reason,
+            now(),
+            v.id,
+          );
+          db.prepare('UPDATE users SET role_status = 2, updated_at = ? WHERE id = ?').run(now(), v.user_id);
+          notify(
+            db,
+            v.user_id,
+            `${KIND_NAME[v.kind]}认证未通过`,
+            `你的${KIND_NAME[v.kind]}认证未通过审核，原因：${reason}`,
+            now(),
+          );
+        })();
+        io.out(`verification #${v.id} rejected: ${reason}`);
+        return 0;
+      }
+
+      case 'approve-lesson':
+      case 'reject-lesson': {
+        const id = idArg(target, 'lesson');
+        const approve = command === 'approve-lesson';
+        // usage first: a missing reason is reported before the lesson is looked at
+        const reason = approve ? '' : text(options, 'reason');
+        const l = pendingLesson(db, id);
+        db.transaction(() => {
+          db.prepare('UPDATE lessons SET status = ?, review_reason = ?, updated_at = ? WHERE id = ?').run(
+            approve ? 1 : -1,
+            reason,
+            now(),
+            l.id,
+          );
+          const what = `《${l.course_name}》第${l.sort}课「${l.title}」`;
+          notify(
+            db,
+            l.user_id,
+            approve ? '课时审核通过' : '课时审核未通过',
+            approve ? `你的课时${what}已通过审核。` : `你的课时${what}未通过审核，原因：${reason}`,
+            now(),
+          );
+        })();
+        io.out(`lesson #${l.id} ${approve ? 'approved' : `rejected: ${reason}`}`);
+        return 0;
+      }
+
+      case 'notice': {
+        if (!target) throw new Usage('give a user id, a mobile number or "all"');
+        const title = text(options, 'title');
+        const content = text(options, 'content');
+        let ids: number[];
+        if (target === 'all')
+          ids = db
+            .prepare<[], { id: number }>('SELECT id FROM users')
+            .all()
+            .map((r) => r.id);
+        else {
+          const row = /^\d{11}$/.test(target)
+            ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(target)
+            : db
+                .prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
+                .get(idArg(target, 'user'));
+          if (!row) throw new Refused(`no user ${target}`);
+          ids = [row.id];
+        }
+        db.transaction(() => ids.forEach((id) => notify(db, id, title, content, now())))();
+        io.out(`system notice sent to ${ids.length} user${ids.length === 1 ? '' : 's'}`);
+        return 0;
+      }
+
+      default:
+        throw new Usage(`unknown command "${command}"`);
+    }
+  } catch (e) {
+    if (e instanceof Usage) {
+      io.err(`staff: ${e.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (e instanceof Refused) {
+      io.err(`staff: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const file = join(resolve(process.env.VELMORA_DATA?.trim() || 'data'), 'velmora.db');
+  const args = process.argv.slice(2);
+  if (!existsSync(file) && !['help', '--help', undefined].includes(args[0])) {
+    console.error(`staff: no database at ${file}; start the service once (npm start) or set VELMORA_DATA`);
+    process.exit(1);
+  }
+  const db = existsSync(file) ? openDatabase(file) : openDatabase(':memory:');
+  const code = runStaff(db, args, { out: (l) => console.log(l), err: (l) => console.error(l) });
+  db.close();
+  process.exit(code);
+}

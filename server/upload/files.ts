@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Database } from '../db/index.js';
+
+export interface Detected {
+  mime: string;
+  ext: string;
+}
+
+/** Picture type by its first bytes; the client's name and declared type are never trusted. */
+export function detectImage(head: Buffer): Detected | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg' };
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: 'png' };
+  const ascii = head.subarray(0, 12).toString('latin1');
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return { mime: 'image/gif', ext: 'gif' };
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** Bytes `detectVideo` wants to see before it decides. */
+export const VIDEO_HEAD_BYTES = 64;
+
+export function detectVideo(head: Buffer): Detected | null {
+  if (head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp') {
+    const brand = head.subarray(8, 12).toString('latin1');
+    return brand === 'qt  ' ? { mime: 'video/quicktime', ext: 'mov' } : { mime: 'video/mp4', ext: 'mp4' };
+  }
+  // Matroska's EBML header; only its WebM flavour plays in browsers
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes(Buffer.from('webm')))
+    return { mime: 'video/webm', ext: 'webm' };
+  return null;
+}
+
+/** A fresh path under the files folder: `<kind>/<yyyy>/<mm>/<random>.<ext>`, its folder created. */
+export function newRelPath(filesDir: string, kind: 'images' | 'videos', ext: string, now: number): string {
+  const d = new Date(now);
+  const rel = `${kind}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${randomBytes(12).toString('hex')}.${ext}`;
+  mkdirSync(dirname(join(filesDir, rel)), { recursive: true });
+  return rel;
+}
+
+export function recordFile(
+  db: Database,
+  f: { userId: number; kind: 'image' | 'video'; relPath: string; mime: string; size: number; now: number },
+): number {
+  const info = db
+    .prepare('INSERT INTO files (user_id, kind, rel_path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(f.userId, f.kind, f.relPath, f.mime, f.size, f.now);
+  return Number(info.lastInsertRowid);
+}

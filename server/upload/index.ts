@@ -1,0 +1,149 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
+import { requireUser, verifyUploadCredential } from '../auth.js';
+import { envelopeText, fileUrl, Refusal, type AppContext } from '../routes/common.js';
+import {
+  detectImage,
+  detectVideo,
+  newRelPath,
+  recordFile,
+  VIDEO_HEAD_BYTES,
+  type Detected,
+} from './files.js';
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
+export const VIDEO_UPLOAD_PATH = '/upload/video';
+
+const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 100) / 100}MB`;
+
+/** Uploads answer the envelope as JSON text, the form the upload clients read. */
+function answer(reply: FastifyReply, data: { id: number; path: string }) {
+  return reply.type('application/json; charset=utf-8').send(envelopeText(1, '上传成功', data));
+}
+
+/** Passes a video through while checking its first bytes, so a wrong type stops before it fills the disk. */
+class VideoSniffer extends Transform {
+  detected: Detected | null = null;
+  private head: Buffer[] = [];
+  private headLength = 0;
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (this.detected) return done(null, chunk);
+    this.head.push(chunk);
+    this.headLength += chunk.length;
+    if (this.headLength < VIDEO_HEAD_BYTES) return done();
+    this.decide(done);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.detected) return done();
+    this.decide(done);
+  }
+
+  private decide(done: TransformCallback): void {
+    const head = Buffer.concat(this.head);
+    this.detected = detectVideo(head);
+    if (!this.detected) return done(new Refusal('只能上传 MP4、WebM 或 MOV 格式的视频'));
+    this.head = [];
+    done(null, head);
+  }
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, filesDir } = ctx;
+
+  app.post(PICTURE_UPLOAD_PATH, { preValidation: requireUser(db, ctx.now) }, async (request, reply) => {
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
+    const part = await request.file({ limits: { fileSize: ctx.uploadLimits.image, files: 1, fields: 10 } });
+    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
+    let data: Buffer;
+    try {
+      data = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === TOO_LARGE)
+        throw new Refusal(`图片不能超过${megabytes(ctx.uploadLimits.image)}`);
+      throw err;
+    }
+    const type = detectImage(data);
+    if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 格式的图片');
+    const now = ctx.now();
+    const relPath = newRelPath(filesDir, 'images', type.ext, now);
+    await writeFile(join(filesDir, relPath), data, { flag: 'wx' });
+    const id = recordFile(db, {
+      userId: request.userId,
+      kind: 'image',
+      relPath,
+      mime: type.mime,
+      size: data.length,
+      now,
+    });
+    return answer(reply, { id, path: fileUrl(ctx, relPath) });
+  });
+
+  // The target is a separate party for the client, reached across origins (the credential travels in the form).
+  app.options(VIDEO_UPLOAD_PATH, async (_request, reply) =>
+    reply
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, X-Requested-With')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send(),
+  );
+
+  app.post(VIDEO_UPLOAD_PATH, async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的视频');
+    let credential = '';
+    let stored: { tmp: string; type: Detected; size: number } | null = null;
+    const invalid = () => new Refusal('上传凭证无效或已过期，请重新进入页面后上传');
+    try {
+      const parts = request.parts({
+        limits: { fileSize: ctx.uploadLimits.video, files: 1, fields: 10, fieldSize: 4096 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'token') credential = String(part.value);
+          continue;
+        }
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume();
+          continue;
+        }
+        // the credential usually comes first; then a bad one stops the upload before any byte is written
+        if (credential && verifyUploadCredential(ctx.secret, credential, ctx.now()) === null) throw invalid();
+        const tmp = join(filesDir, newRelPath(filesDir, 'videos', 'part', ctx.now()));
+        const sniffer = new VideoSniffer();
+        const out = createWriteStream(tmp, { flags: 'wx' });
+        stored = { tmp, type: { mime: '', ext: '' }, size: 0 };
+        await pipeline(part.file, sniffer, out);
+        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: TOO_LARGE });
+        stored.type = sniffer.detected!;
+        stored.size = out.bytesWritten;
+      }
+      if (!stored) throw new Refusal('请选择要上传的视频');
+      const userId = verifyUploadCredential(ctx.secret, credential, ctx.now());
+      if (userId === null || !db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) throw invalid();
+      const { tmp, type, size } = stored;
+      const now = ctx.now();
+      const relPath = newRelPath(filesDir, 'videos', type.ext, now);
+      await rename(tmp, join(filesDir, relPath));
+      stored = null;
+      const id = recordFile(db, { userId, kind: 'video', relPath, mime: type.mime, size, now });
+      return answer(reply, { id, path: fileUrl(ctx, relPath) });
+    } catch (err) {
+      if ((err as { code?: string }).code === TOO_LARGE)
+        throw new Refusal(`视频不能超过${megabytes(ctx.uploadLimits.video)}`);
+      throw err;
+    } finally {
+      if (stored) await rm(stored.tmp, { force: true });
+    }
+  });
+}
