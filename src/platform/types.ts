@@ -13,12 +13,21 @@ export interface PageEntry {
   readonly query: Query;
 }
 
+/**
+ * The page stack. `url` is a page address with a leading "/" and an optional "?query" (see spliceUrl);
+ * an address that is not a page of the table does nothing. Opening or replacing with a tab page acts
+ * as switchTab. A back() the page makes itself is never held by onBackPress.
+ */
 export interface Navigation {
-  /** `url` is a page address with a leading "/" and an optional "?query" (see spliceUrl). */
+  /** Pushes the page on top; the page below is hidden (onHide) and stays mounted. */
   open(url: string): void;
+  /** Closes the top page and opens this one in its place (a tab page below stays alive). */
   replace(url: string): void;
+  /** Closes every page, tab pages included, and opens this one alone. */
   restart(url: string): void;
+  /** Closes every page that is not a tab and shows the tab; the query is ignored. */
   switchTab(url: string): void;
+  /** Closes the top n pages (default 1), never the bottom one. */
   back(n?: number): void;
   /** The visible stack, bottom first (tab pages that are not shown are not part of it). */
   stack(): readonly PageEntry[];
@@ -151,6 +160,10 @@ export interface Device {
   getLocation(options: { geocode: true }): Promise<LocationFix>;
   setClipboard(text: string): Promise<void>;
   systemInfo(): SystemInfo;
+  /** Leaves full screen if a video (or anything else) is shown full screen. */
+  exitFullScreen(): void;
+  /** Takes the focus from the text input that has it, which closes the on-screen keyboard. */
+  hideKeyboard(): void;
 }
 
 export interface Handle {

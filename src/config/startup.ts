@@ -1,0 +1,17 @@
+// The start-up sequence shared by the app and its tests: session store (token read from storage),
+// push listeners (which also clear the shown-before flag), then the launch itself.
+import type { Pinia } from 'pinia';
+import type { Handle } from '@/platform/types';
+import { useSessionStore } from '@/store/session';
+import { startPushHandling } from '@/utils/push';
+
+/**
+ * `launch` opens the entry page and reports the first foreground entry; the IM client already exists
+ * inside the platform, created with the app key and not yet connected.
+ */
+export function startClient(pinia: Pinia, launch: () => void): Handle {
+  useSessionStore(pinia);
+  const push = startPushHandling();
+  launch();
+  return push;
+}

@@ -1,0 +1,331 @@
+// Storage, HTTP, uploads, pickers, location, clipboard and system information on browser APIs.
+import type {
+  ChosenVideo,
+  Device,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  LocationFix,
+  SystemInfo,
+  TransportFailure,
+  UploadRequest,
+  UploadTask,
+} from '../types';
+
+export interface DeviceOptions {
+  baseUrl: string;
+  timeout: number;
+  debug(...args: unknown[]): void;
+}
+
+export function createStorage(store: Storage | null = safeLocalStorage()): KeyValueStorage {
+  const memory = new Map<string, string>();
+  return {
+    get(key) {
+      try {
+        return store ? (store.getItem(key) ?? '') : (memory.get(key) ?? '');
+      } catch {
+        return memory.get(key) ?? '';
+      }
+    },
+    set(key, value) {
+      memory.set(key, value);
+      try {
+        store?.setItem(key, value);
+      } catch {
+        // Private mode or a full quota: the value lives for this run only.
+      }
+    },
+    remove(key) {
+      memory.delete(key);
+      try {
+        store?.removeItem(key);
+      } catch {
+        // As above.
+      }
+    },
+  };
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function failure(errMsg: string): TransportFailure {
+  return { errMsg };
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Picked files by the local address handed to the page, so an upload can send the file itself. */
+export class PickedFiles {
+  private files = new Map<string, File>();
+  add(file: File): string {
+    const url = URL.createObjectURL(file);
+    this.files.set(url, file);
+    return url;
+  }
+  get(url: string): File | undefined {
+    return this.files.get(url);
+  }
+}
+
+export function createHttp(options: DeviceOptions, picked: PickedFiles): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeout ?? options.timeout);
+      try {
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'GET' || req.body === undefined ? undefined : JSON.stringify(req.body),
+          signal: controller.signal,
+          credentials: 'same-origin',
+        });
+        const text = await res.text();
+        return { status: res.status, data: parseBody(text) };
+      } catch (e) {
+        throw failure(
+          timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : ''}`.trim(),
+        );
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+
+    upload(req: UploadRequest): UploadTask {
+      const xhr = new XMLHttpRequest();
+      const done = new Promise<{ status: number; data: string }>((resolve, reject) => {
+        const file = picked.get(req.filePath);
+        if (!file) {
+          reject(failure('uploadFile:fail the file is no longer available'));
+          return;
+        }
+        xhr.open('POST', req.url);
+        xhr.timeout = req.timeout ?? options.timeout;
+        // The browser writes the multipart Content-Type with its boundary itself.
+        for (const [k, v] of Object.entries(req.headers))
+          if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
+        const form = new FormData();
+        // Fields first: a streaming receiver reads them before the file arrives.
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+        form.append(req.name, file, file.name);
+        xhr.upload.onprogress = (e) => {
+          if (!e.lengthComputable) return;
+          req.onProgress?.({
+            progress: Math.round((e.loaded / e.total) * 100),
+            totalBytesSent: e.loaded,
+            totalBytesExpectedToSend: e.total,
+          });
+        };
+        xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText });
+        xhr.onerror = () => reject(failure('uploadFile:fail'));
+        xhr.ontimeout = () => reject(failure('uploadFile:fail timeout'));
+        xhr.onabort = () => reject(failure('uploadFile:fail abort'));
+        xhr.send(form);
+      });
+      return { done, abort: () => xhr.abort() };
+    },
+  };
+}
+
+/**
+ * Opens the browser's file chooser. It must run inside the tap that asked for it (browsers only open
+ * choosers on a user gesture), so nothing is awaited before the click.
+ */
+function pickFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    let settled = false;
+    const settle = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    // Older browsers send no "cancel": coming back to the page without a change means cancelled.
+    const onFocus = () => setTimeout(() => settle(input.files?.[0] ?? null), 1500);
+    input.addEventListener('change', () => settle(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => settle(null));
+    document.body.appendChild(input);
+    window.addEventListener('focus', onFocus);
+    input.click();
+  });
+}
+
+function videoDuration(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    const done = (d: number) => {
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      resolve(Number.isFinite(d) ? d : 0);
+    };
+    const timer = setTimeout(() => done(0), 5000);
+    video.preload = 'metadata';
+    video.onloadedmetadata = () => done(video.duration);
+    video.onerror = () => done(0);
+    video.src = url;
+  });
+}
+
+function detectPlatform(ua: string, touchPoints: number): SystemInfo['platform'] {
+  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && touchPoints > 1)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+function safeAreaInsets(): { top: number; bottom: number } {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  probe.remove();
+  return insets;
+}
+
+interface AddressData {
+  province?: unknown;
+  city?: unknown;
+  district?: unknown;
+  street?: unknown;
+  streetNum?: unknown;
+}
+
+export function createDevice(
+  options: DeviceOptions,
+  preview: (urls: string[], current: number) => void,
+): Device {
+  const picked = new PickedFiles();
+  const http = createHttp(options, picked);
+
+  async function lookUpAddress(latitude: number, longitude: number): Promise<LocationFix['address']> {
+    try {
+      const res = await http.request({
+        url: `${options.baseUrl}/geo/reverse`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+        body: { latitude, longitude },
+      });
+      const env = res.data as { code?: unknown; data?: AddressData } | null;
+      if (!env || env.code !== 1 || typeof env.data !== 'object' || env.data === null) return undefined;
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      const d = env.data;
+      return {
+        province: text(d.province),
+        city: text(d.city),
+        district: text(d.district),
+        street: text(d.street),
+        streetNum: text(d.streetNum),
+      };
+    } catch (e) {
+      options.debug('address lookup failed', e);
+      return undefined;
+    }
+  }
+
+  return {
+    storage: createStorage(),
+    http,
+    async chooseImage() {
+      const file = await pickFile('image/*');
+      return file ? picked.add(file) : null;
+    },
+    async chooseVideo(): Promise<ChosenVideo | null> {
+      const file = await pickFile('video/*');
+      if (!file) return null;
+      const tempFilePath = picked.add(file);
+      return { tempFilePath, size: file.size, duration: await videoDuration(tempFilePath) };
+    },
+    previewImage(urls, current = 0) {
+      if (urls.length) preview([...urls], Math.max(0, Math.min(current, urls.length - 1)));
+    },
+    getLocation() {
+      return new Promise<LocationFix>((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(failure('getLocation:fail unsupported'));
+        navigator.geolocation.getCurrentPosition(
+          async (pos) => {
+            const { latitude, longitude } = pos.coords;
+            resolve({ latitude, longitude, address: await lookUpAddress(latitude, longitude) });
+          },
+          (e) => reject(failure(`getLocation:fail ${e.message}`)),
+          { enableHighAccuracy: false, timeout: options.timeout, maximumAge: 60000 },
+        );
+      });
+    },
+    async setClipboard(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return;
+        } catch {
+          // Not allowed here (an insecure origin, a web view): the selection copy below may still work.
+        }
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.cssText = 'position:fixed;opacity:0;top:0;left:0';
+      document.body.appendChild(area);
+      area.select();
+      const copied = document.execCommand('copy');
+      area.remove();
+      if (!copied) throw failure('setClipboardData:fail');
+    },
+    systemInfo() {
+      const insets = safeAreaInsets();
+      return {
+        platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+        screenWidth: document.documentElement.clientWidth || window.innerWidth,
+        screenHeight: window.innerHeight,
+        statusBarHeight: insets.top,
+        safeAreaInsetBottom: insets.bottom,
+      };
+    },
+    exitFullScreen() {
+      const doc = document as Document & {
+        webkitExitFullscreen?: () => void;
+        webkitFullscreenElement?: Element;
+      };
+      if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      else if (doc.webkitFullscreenElement) doc.webkitExitFullscreen?.();
+      // iOS plays video full screen on the element itself.
+      document.querySelectorAll('video').forEach((v) => {
+        const el = v as HTMLVideoElement & {
+          webkitDisplayingFullscreen?: boolean;
+          webkitExitFullscreen?: () => void;
+        };
+        if (el.webkitDisplayingFullscreen) el.webkitExitFullscreen?.();
+      });
+    },
+    hideKeyboard() {
+      const el = document.activeElement;
+      if (el instanceof HTMLElement) el.blur();
+    },
+  };
+}
+
+export { detectPlatform };

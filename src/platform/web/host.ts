@@ -1,0 +1,134 @@
+// The page host of the web shell: the stack drawn as mounted pages (only the top one visible), each
+// page its own lazily loaded chunk, the tab bar state, and the browser's history mapped to back.
+import { defineComponent, h, markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import { entryPage, findPage, type PageRoute } from '@/config/pages';
+import { tabBar } from '@/config/tabbar';
+import type { FrameController } from '../frame';
+import { PageStack } from '../stack';
+import type { PageEntry, TabBar } from '../types';
+import NotBuilt from './NotBuilt.vue';
+
+type Loader = () => Promise<{ default: Component }>;
+
+const pageFiles = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+
+export function loaderFor(path: string, files: Record<string, Loader> = pageFiles): Loader | undefined {
+  return files[`../../${path}.vue`];
+}
+
+export interface HostedPage {
+  readonly entry: PageEntry;
+  readonly frame: FrameController;
+  readonly route: PageRoute;
+  /** The page component once its chunk has loaded (or the placeholder). */
+  readonly component: ShallowRef<Component | null>;
+}
+
+export interface HostOptions {
+  debug(...args: unknown[]): void;
+  onError(e: unknown): void;
+  files?: Record<string, Loader>;
+  /** Runs once, after the first page has drawn. */
+  firstDrawn?(): void;
+}
+
+export class WebPageHost implements TabBar {
+  readonly stack: PageStack;
+  /** Every mounted page, tab pages first, then the stack above them. */
+  readonly pages = shallowRef<readonly HostedPage[]>([]);
+  readonly top = shallowRef<PageEntry | undefined>(undefined);
+  readonly view = reactive({ tabBarVisible: false, activeTab: -1, badges: {} as Record<number, string> });
+  private hosted = new Map<number, HostedPage>();
+  private drawnOnce = false;
+  private listeners: Array<() => void> = [];
+
+  constructor(private readonly options: HostOptions) {
+    this.stack = new PageStack(
+      { route: (path) => findPage(path) },
+      {
+        created: (entry, frame) => this.create(entry, frame),
+        closed: (entry) => void this.hosted.delete(entry.id),
+        changed: () => this.sync(),
+        debug: options.debug,
+        onError: options.onError,
+      },
+    );
+  }
+
+  /** Runs after every change of the stack. */
+  onChange(fn: () => void): void {
+    this.listeners.push(fn);
+  }
+
+  launch(): void {
+    this.stack.restart('/' + entryPage.path);
+  }
+
+  /** The stack position of a page, counted from the bottom; -1 when it is not on the stack. */
+  depthOf(id: number): number {
+    return this.stack.stack().findIndex((e) => e.id === id);
+  }
+
+  setBadge(index: number, text: string): void {
+    this.view.badges[index] = text;
+  }
+
+  removeBadge(index: number): void {
+    delete this.view.badges[index];
+  }
+
+  private create(entry: PageEntry, frame: FrameController): void {
+    const route = findPage(entry.path)!;
+    const component = shallowRef<Component | null>(null);
+    const page: HostedPage = { entry, frame, route, component };
+    this.hosted.set(entry.id, page);
+    frame.onShow(() => this.drawn());
+    const load = loaderFor(entry.path, this.options.files);
+    if (!load) {
+      component.value = markRaw(NotBuilt);
+      return;
+    }
+    load().then(
+      (m) => {
+        if (!frame.isClosed) component.value = markRaw(m.default);
+      },
+      (e) => {
+        this.options.debug('page chunk did not load', entry.path, e);
+        if (!frame.isClosed) component.value = markRaw(failedPage(() => this.reload(page, load)));
+      },
+    );
+  }
+
+  private reload(page: HostedPage, load: Loader): void {
+    load().then(
+      (m) => void (page.component.value = markRaw(m.default)),
+      (e) => this.options.debug('page chunk did not load', page.entry.path, e),
+    );
+  }
+
+  private drawn(): void {
+    if (this.drawnOnce) return;
+    this.drawnOnce = true;
+    this.options.firstDrawn?.();
+  }
+
+  private sync(): void {
+    this.pages.value = this.stack
+      .alive()
+      .map((e) => this.hosted.get(e.id))
+      .filter((p): p is HostedPage => p !== undefined);
+    const top = this.stack.top();
+    this.top.value = top;
+    this.view.tabBarVisible = this.stack.tabBarVisible();
+    this.view.activeTab = top ? tabBar.list.findIndex((t) => t.pagePath === top.path) : -1;
+    for (const fn of this.listeners) fn();
+  }
+}
+
+/** A page whose chunk failed to load (offline, a new release): says so and offers to try again. */
+function failedPage(retry: () => void): Component {
+  return defineComponent({
+    name: 'PageLoadFailed',
+    setup: () => () => h(NotBuilt, { failed: true, onRetry: retry }),
+  });
+}

@@ -1,0 +1,136 @@
+// The web platform: the Platform on real browser APIs, with Vant for the pieces the user sees.
+import { nextTick, type Component, type InjectionKey } from 'vue';
+import { networkTimeout } from '@/config/settings';
+import { createEventBus } from '../events';
+import type { AppLifecycle, Handle, Platform, Timers } from '../types';
+import { relayUrl, type SocketLike } from './channel';
+import { createDevice } from './device';
+import { createFeedback } from './feedback';
+import { connectHistory } from './history';
+import { WebPageHost } from './host';
+import { WebImClient } from './im';
+import { createNoticeDisplay } from './notices';
+import { WebPushClient } from './push';
+
+export interface WebPlatformOptions {
+  baseUrl: string;
+  rongAppKey: string;
+  tokenStorageKey: string;
+  /** Page components by file (tests give their own; the app uses every file under src/pages). */
+  pageFiles?: Record<string, () => Promise<{ default: Component }>>;
+}
+
+export type WebShell = ReturnType<typeof createWebPlatform>;
+
+export const WEB_SHELL: InjectionKey<WebShell> = Symbol('web-shell');
+
+const timers: Timers = {
+  setTimeout(fn, ms) {
+    const id = window.setTimeout(fn, ms);
+    return { off: () => window.clearTimeout(id) };
+  },
+  setInterval(fn, ms) {
+    const id = window.setInterval(fn, ms);
+    return { off: () => window.clearInterval(id) };
+  },
+  afterRender(fn) {
+    void nextTick(() => requestAnimationFrame(() => fn()));
+  },
+};
+
+function createLifecycle() {
+  const fg = new Set<() => void>();
+  const bg = new Set<() => void>();
+  let state: 'unknown' | 'foreground' | 'background' = 'unknown';
+  const set = (next: 'foreground' | 'background') => {
+    if (state === next) return;
+    state = next;
+    for (const h of [...(next === 'foreground' ? fg : bg)]) h();
+  };
+  const add = (s: Set<() => void>, h: () => void): Handle => {
+    const own = () => h();
+    s.add(own);
+    return { off: () => void s.delete(own) };
+  };
+  const app: AppLifecycle = { onForeground: (h) => add(fg, h), onBackground: (h) => add(bg, h) };
+  const follow = () => set(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+  return {
+    app,
+    /** At launch a visible page counts as the first foreground entry. */
+    start() {
+      document.addEventListener('visibilitychange', follow);
+      follow();
+    },
+  };
+}
+
+export function createWebPlatform(options: WebPlatformOptions) {
+  const debug = (...args: unknown[]) => {
+    if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.debug('[velmora]', ...args);
+  };
+  const onError = (e: unknown) => console.error(e);
+  const { feedback, sheet, preload } = createFeedback(debug);
+  const notices = createNoticeDisplay();
+  const lifecycle = createLifecycle();
+
+  const removeLaunchPicture = () =>
+    timers.afterRender(() => {
+      document.getElementById('launch')?.remove();
+      preload();
+    });
+  const host = new WebPageHost({ debug, onError, firstDrawn: removeLaunchPicture, files: options.pageFiles });
+  const device = createDevice(
+    { baseUrl: options.baseUrl, timeout: networkTimeout.request, debug },
+    (urls, current) =>
+      void import('./ui-preview').then(
+        (ui) => ui.preview(urls, current),
+        (e) => debug('preview did not load', e),
+      ),
+  );
+
+  const channelDeps = (path: string) => ({
+    url: relayUrl(options.baseUrl, path, location.href),
+    createSocket: (url: string) => new WebSocket(url) as unknown as SocketLike,
+    setTimeout: timers.setTimeout,
+    random: Math.random,
+    debug,
+    connectTimeout: networkTimeout.connectSocket,
+  });
+  const im = new WebImClient(options.rongAppKey, channelDeps('/relay/im'));
+  const push = new WebPushClient({
+    ...channelDeps('/relay/push'),
+    getToken: () => device.storage.get(options.tokenStorageKey),
+    show: notices.show,
+    clearBadge: () => {
+      const nav = navigator as Navigator & { clearAppBadge?: () => Promise<void> };
+      void nav.clearAppBadge?.().catch(() => undefined);
+    },
+  });
+
+  const platform: Platform = {
+    nav: host.stack,
+    feedback,
+    device,
+    events: createEventBus(),
+    timers,
+    im,
+    push,
+    tabBar: host,
+    app: lifecycle.app,
+    debug,
+  };
+
+  return {
+    platform,
+    host,
+    sheet,
+    banners: notices.banners,
+    /** Opens the entry page, then reports the first foreground entry (push handling is registered by then). */
+    launch() {
+      const history = connectHistory(host.stack);
+      host.onChange(() => history.sync());
+      host.launch();
+      lifecycle.start();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// Loaded on first use: Vant's dialog, wrapped so that a choice resolves and never rejects.
+import { showConfirmDialog, showDialog } from 'vant';
+import 'vant/es/dialog/style/index';
+import type { ConfirmOptions } from '../types';
+
+export function confirm(o: ConfirmOptions): Promise<boolean> {
+  const options = {
+    title: o.title || undefined,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    confirmButtonColor: '#19C38D',
+  };
+  const shown = o.showCancel === false ? showDialog(options) : showConfirmDialog(options);
+  return shown.then(
+    () => true,
+    () => false,
+  );
+}
