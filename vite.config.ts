@@ -66,7 +66,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        // scrypt at its full cost and the seed take seconds while the client files run in parallel
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
       },
     ],
   },

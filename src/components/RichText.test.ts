@@ -1,22 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { formatRichtext } from '@/utils';
-
-// happy-dom answers '' from Node.prototype's nodeName getter (only its subclasses override it), while
-// browsers define nodeName there once. The sanitiser captures that getter when it loads, so the test DOM
-// is corrected first and the component is loaded after.
-const nodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!;
-Object.defineProperty(Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node) {
-    for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
-      const own = Object.getOwnPropertyDescriptor(p, 'nodeName');
-      if (own?.get) return own.get.call(this);
-    }
-    return nodeName.get!.call(this);
-  },
-});
-const { default: RichText } = await import('./RichText.vue');
+import RichText from './RichText.vue';
 
 const html = (value: string | null | undefined) =>
   mount(RichText, { props: { html: value } }).find('.rich-text').element.innerHTML;

@@ -65,8 +65,9 @@ function pathOf(url: string): string {
   return url.split(/[?#]/)[0];
 }
 
+// Through JSON, as the web platform sends bodies: a reactive value from a page copies like a plain one.
 function snapshot<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
 export class FakeService {

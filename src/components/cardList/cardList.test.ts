@@ -1,0 +1,79 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPlatform } from '../../../tests/harness';
+import CardList, { type CardRecord, type CardVariant } from './index';
+
+const wrappers: Array<{ unmount(): void }> = [];
+afterEach(() => wrappers.splice(0).forEach((w) => w.unmount()));
+
+function render(list: CardRecord[], type?: CardVariant) {
+  const t = createTestPlatform();
+  const wrapper = mount(CardList, { props: { list, ...(type ? { type } : {}) } });
+  wrappers.push(wrapper);
+  return { t, wrapper };
+}
+
+const group: CardRecord = {
+  id: 5,
+  cover_path: '/files/c5.png',
+  subject_title: '数学',
+  name: '分数的加减',
+  uid: 9,
+  avatar_path: '/files/a9.png',
+  nickname: '王老师',
+  collect: 12,
+};
+
+describe('course cards', () => {
+  it('the default variant shows cover, subject, title and author row; cover and title open the course, the author row the author', async () => {
+    const { t, wrapper } = render([group, { ...group, id: 6, name: '小数', uid: 10 }]);
+    expect(wrapper.findAll('.card-list__tile')).toHaveLength(2);
+    expect(wrapper.find('.card-list__tile').text()).toBe('数学分数的加减王老师12人收藏');
+    expect(wrapper.find('.card-list__played').exists()).toBe(false);
+    const first = wrapper.findAll('.card-list__tile')[0];
+    await first.find('.card-list__cover').trigger('click');
+    await first.find('.card-list__title').trigger('click');
+    await first.find('.card-list__author').trigger('click');
+    expect(t.nav.log).toEqual([
+      { op: 'open', url: '/pages/product/detail/detail?id=5' },
+      { op: 'open', url: '/pages/product/detail/detail?id=5' },
+      { op: 'open', url: '/pages/user/detail/detail?id=9' },
+    ]);
+  });
+
+  it.each([
+    ['2', { id: 7, course_cover_path: '/c.png', subject_name: '英语', name: '自然拼读' }, '英语自然拼读', 7],
+    [
+      '3',
+      { log_id: 3, course_id: 8, course_cover_path: '/c.png', subject_name: '语文', name: '古诗' },
+      '语文古诗',
+      8,
+    ],
+  ] as const)(
+    'variant "%s" shows no author row and its whole tile opens the course',
+    async (type, record, text, id) => {
+      const { t, wrapper } = render([record], type);
+      expect(wrapper.find('.card-list__tile').text()).toBe(text);
+      expect(wrapper.find('.card-list__author').exists()).toBe(false);
+      await wrapper.find('.card-list__tile').trigger('click');
+      expect(t.nav.log).toEqual([{ op: 'open', url: `/pages/product/detail/detail?id=${id}` }]);
+    },
+  );
+
+  it.each([
+    [undefined, null],
+    [0, null],
+    [59, '学习时长：0分钟'],
+    [60, '学习时长：1分钟'],
+    [3599, '学习时长：59分钟'],
+  ])('a study-log tile with play_time %s shows %s', (play_time, strip) => {
+    const { wrapper } = render([{ log_id: 1, course_id: 2, name: 'x', play_time }], '3');
+    const played = wrapper.find('.card-list__played');
+    expect(played.exists() ? played.text() : null).toBe(strip);
+  });
+
+  it('an empty list renders nothing', () => {
+    const { wrapper } = render([]);
+    expect(wrapper.html()).toBe('<!--v-if-->');
+  });
+});

@@ -1,0 +1,2 @@
+export { default } from './cardList.vue';
+export type { CardRecord, CardVariant } from './types';
