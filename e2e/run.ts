@@ -1,0 +1,183 @@
+// Browser journeys: the built client in Chromium against a fresh stand-in, walked as a person would.
+// Usage: tsx e2e/run.ts [journey names...]   (npm run test:e2e builds the client first)
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { App } from './lib/app';
+import { findChromium, launchChromium, phoneContext } from './lib/chromium';
+import type { Journey, JourneyContext } from './lib/journey';
+import { notable, startStandIn, stopOnSignal, type StandIn } from './lib/standin';
+import { startPage } from './journeys/start';
+import { loginAndRestart } from './journeys/login';
+import { register } from './journeys/register';
+import { editProfile } from './journeys/edit-profile';
+import { password } from './journeys/password';
+import { logout } from './journeys/logout';
+import { legalPages } from './journeys/legal';
+
+const JOURNEYS: Journey[] = [startPage, loginAndRestart, register, editProfile, password, logout, legalPages];
+const JOURNEY_TIMEOUT_MS = 90_000;
+const RESULTS = 'test-results';
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  app: App;
+  problems: string[];
+  consoleErrors: string[];
+}
+
+async function newPhone(browser: Browser, server: StandIn): Promise<Phone> {
+  const context = await browser.newContext(phoneContext(server.url));
+  const problems: string[] = [];
+  const consoleErrors: string[] = [];
+  // The app talks to its own origin only; anything else would fail on a closed network anyway.
+  await context.route(
+    (url) => url.origin !== server.url && url.protocol.startsWith('http'),
+    (route) => {
+      problems.push(`the app reached outside its origin: ${route.request().url()}`);
+      return route.abort('blockedbyclient');
+    },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`uncaught in the page: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.setDefaultTimeout(10_000);
+  return { context, page, app: new App(page), problems, consoleErrors };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Promise<void>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      void onTimeout().finally(() => reject(new Error(`took longer than ${ms / 1000}s`)));
+    }, ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function runJourney(browser: Browser, server: StandIn, journey: Journey): Promise<boolean> {
+  // A screenshot left from an earlier run would pass for this run's.
+  if (existsSync(RESULTS)) {
+    for (const file of readdirSync(RESULTS)) {
+      if (new RegExp(`^${journey.name}(-\\d+)?\\.png$`).test(file)) rmSync(join(RESULTS, file));
+    }
+  }
+  const started = Date.now();
+  const since = server.mark();
+  const phones: Phone[] = [];
+  let step = 'start';
+  const open = async () => {
+    const phone = await newPhone(browser, server);
+    phones.push(phone);
+    return phone;
+  };
+  const first = await open();
+  const t: JourneyContext = {
+    app: first.app,
+    page: first.page,
+    context: first.context,
+    server,
+    step: (name) => (step = name),
+    newPhone: async () => {
+      const phone = await open();
+      return { app: phone.app, page: phone.page };
+    },
+  };
+
+  let failure: unknown;
+  try {
+    await withTimeout(journey.run(t), JOURNEY_TIMEOUT_MS, async () => {
+      await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
+    });
+    const problems = phones.flatMap((p) => p.problems);
+    if (problems.length) throw new Error(problems.join('\n'));
+  } catch (error) {
+    failure = error;
+  }
+
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (!failure) {
+    console.log(`  ✓ ${journey.name}: ${journey.title} (${seconds}s)`);
+  } else {
+    mkdirSync(RESULTS, { recursive: true });
+    const shots: string[] = [];
+    for (const [i, phone] of phones.entries()) {
+      const file = join(RESULTS, `${journey.name}${phones.length > 1 ? `-${i + 1}` : ''}.png`);
+      try {
+        await phone.page.screenshot({ path: file, timeout: 5000 });
+        shots.push(file);
+      } catch {
+        // the page may be gone after a time-out
+      }
+    }
+    const message = failure instanceof Error ? failure.message : String(failure);
+    console.log(`  ✗ ${journey.name}: ${journey.title} (${seconds}s)`);
+    console.log(`      at step: ${step}`);
+    for (const line of message.split('\n').slice(0, 12)) console.log(`      ${line}`);
+    for (const phone of phones) {
+      const url = phone.page.isClosed() ? '(closed)' : phone.page.url();
+      console.log(`      page: ${url}`);
+      for (const line of phone.consoleErrors.slice(-5)) console.log(`      console: ${line.slice(0, 300)}`);
+    }
+    if (shots.length) console.log(`      screenshot: ${shots.join(', ')}`);
+    const log = notable(server.output().slice(since)).slice(-10);
+    if (log.length) {
+      console.log('      stand-in output:');
+      for (const line of log) console.log(`        ${line.slice(0, 300)}`);
+    }
+  }
+  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
+  return !failure;
+}
+
+async function main(): Promise<number> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !JOURNEYS.some((j) => j.name === name));
+  if (unknown.length) {
+    console.error(`unknown journey: ${unknown.join(', ')}; known: ${JOURNEYS.map((j) => j.name).join(', ')}`);
+    return 2;
+  }
+  const chosen = wanted.length ? JOURNEYS.filter((j) => wanted.includes(j.name)) : JOURNEYS;
+  if (!existsSync('dist/index.html')) {
+    console.error('No built client in dist/: run `npm run test:e2e` (it builds first) or `npx vite build`.');
+    return 2;
+  }
+  let executable: string;
+  try {
+    executable = findChromium();
+  } catch (error) {
+    console.error((error as Error).message);
+    return 2;
+  }
+
+  const began = Date.now();
+  const server = await startStandIn();
+  stopOnSignal(server);
+  let browser: Browser | undefined;
+  let failed = 0;
+  try {
+    browser = await launchChromium();
+    console.log(`browser journeys: ${executable} (${browser.version()}), stand-in ${server.url}`);
+    for (const journey of chosen) {
+      if (!(await runJourney(browser, server, journey))) failed++;
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.stop();
+  }
+  const seconds = ((Date.now() - began) / 1000).toFixed(1);
+  const passed = chosen.length - failed;
+  console.log(`${passed} passed, ${failed} failed (${seconds}s)`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
