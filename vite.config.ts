@@ -38,8 +38,74 @@ function vantIconFont(): Plugin {
   };
 }
 
+// Nearly every function of the entry chunk runs while the first screen comes up. This comment (it must
+// open the file) has Chromium compile them all while the file streams in, off the main thread, instead of
+// one by one on first call while the launch picture is up. Other engines ignore it.
+const EAGER = '//# allFunctionsCalledOnLoad\n';
+
+function eagerEntry(): Plugin {
+  return {
+    name: 'velmora:eager-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the bundler's own last touches (its preload map is prepended to the entry then).
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = EAGER + chunk.code;
+          const map = bundle[chunk.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = ';' + parsed.mappings;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
+// The launch picture paints from the HTML alone. The shell's stylesheet moves into <body> after it, where
+// it holds back only what follows; the module script waits for it all the same, so nothing draws unstyled.
+function launchPictureFirst(): Plugin {
+  const STYLESHEET = /\s*<link rel="stylesheet"[^>]*>/g;
+  const APP_ROOT = /\n?(\s*)<div id="app">/;
+  return {
+    name: 'velmora:launch-picture-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(STYLESHEET) ?? [];
+        if (links.length === 0 || !APP_ROOT.test(html)) return html;
+        return html
+          .replace(STYLESHEET, '')
+          .replace(
+            APP_ROOT,
+            (root, indent: string) => links.map((l) => '\n' + indent + l.trim()).join('') + root,
+          );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
+  // Nothing here is written with the Options API (pages use <script setup>, Vant uses setup()): leaving it
+  // out of the runtime makes the entry smaller and quicker to start.
+  define: {
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFont(),
+    eagerEntry(),
+    launchPictureFirst(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
   server: {

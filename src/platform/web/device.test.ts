@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PickedFiles, createHttp, createStorage, detectPlatform } from './device';
+import { PickedFiles, createDevice, createHttp, createStorage, detectPlatform } from './device';
 
 const options = { baseUrl: '', timeout: 60000, debug: () => undefined };
 
@@ -102,5 +102,17 @@ describe('system platform', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126', 0, 'web'],
   ] as const)('%s with %s touch points is %s', (ua, touch, want) => {
     expect(detectPlatform(ua, touch)).toBe(want);
+  });
+});
+
+describe('web system info', () => {
+  it('gives the window size, and the new one once the window has been resized (a phone turned)', () => {
+    const viewport = (size: { width: number; height: number }) =>
+      (window as unknown as { happyDOM: { setViewport(v: typeof size): void } }).happyDOM.setViewport(size);
+    viewport({ width: 375, height: 812 });
+    const device = createDevice(options, () => undefined);
+    expect(device.systemInfo()).toMatchObject({ screenWidth: 375, screenHeight: 812 });
+    viewport({ width: 812, height: 375 });
+    expect(device.systemInfo()).toMatchObject({ screenWidth: 812, screenHeight: 375 });
   });
 });

@@ -221,6 +221,9 @@ export function createDevice(
 ): Device {
   const picked = new PickedFiles();
   const http = createHttp(options, picked);
+  // Reading sizes and insets has the browser lay out the whole document, in the middle of drawing a page.
+  // They change only with the window (rotation, a bar appearing), so they are read again after a resize.
+  let metrics: Omit<SystemInfo, 'platform'> | null = null;
 
   async function lookUpAddress(latitude: number, longitude: number): Promise<LocationFix['address']> {
     try {
@@ -296,14 +299,17 @@ export function createDevice(
       if (!copied) throw failure('setClipboardData:fail');
     },
     systemInfo() {
-      const insets = safeAreaInsets();
-      return {
-        platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0),
-        screenWidth: document.documentElement.clientWidth || window.innerWidth,
-        screenHeight: window.innerHeight,
-        statusBarHeight: insets.top,
-        safeAreaInsetBottom: insets.bottom,
-      };
+      if (!metrics) {
+        const insets = safeAreaInsets();
+        metrics = {
+          screenWidth: document.documentElement.clientWidth || window.innerWidth,
+          screenHeight: window.innerHeight,
+          statusBarHeight: insets.top,
+          safeAreaInsetBottom: insets.bottom,
+        };
+        window.addEventListener('resize', () => (metrics = null), { once: true, passive: true });
+      }
+      return { platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0), ...metrics };
     },
     exitFullScreen() {
       const doc = document as Document & {

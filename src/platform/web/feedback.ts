@@ -1,49 +1,56 @@
-// Toast, loading indicator, confirm dialog and action sheet. Vant's pieces load on first use, so the
-// first screen does not carry them; calls are applied in the order they were made.
+// Toast, loading indicator, confirm dialog and action sheet. The toast and the indicator are the shell's
+// own (ToastLayer) and show at once; Vant's dialog loads on first use, so the first screen does not carry it.
 import { shallowReactive } from 'vue';
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
-
-type ToastUi = typeof import('./ui-toast');
 
 export interface SheetRequest {
   items: readonly string[];
   resolve(index: number | null): void;
 }
 
-export function createFeedback(debug: (...a: unknown[]) => void) {
-  let toastUi: Promise<ToastUi> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
-  // What was shown last, so hideLoading closes only the loading indicator and not a toast that replaced it.
-  let showing: 'toast' | 'loading' | null = null;
-  let toastSerial = 0;
-  const sheet = shallowReactive<{ current: SheetRequest | null }>({ current: null });
+export interface ToastState {
+  /** New with every toast or indicator, so a replacing one is drawn afresh. */
+  readonly id: number;
+  readonly kind: 'text' | 'loading' | 'success' | 'fail';
+  readonly message: string;
+  /** Taps do not reach the page while it shows. */
+  readonly mask: boolean;
+}
 
-  const loadToast = () => (toastUi ??= import('./ui-toast'));
-  function withToast(fn: (ui: ToastUi) => void): void {
-    queue = queue.then(loadToast).then(fn, (e) => debug('toast ui did not load', e));
+const kinds = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
+
+export function createFeedback(debug: (...a: unknown[]) => void) {
+  const toastView = shallowReactive<{ current: ToastState | null }>({ current: null });
+  const sheet = shallowReactive<{ current: SheetRequest | null }>({ current: null });
+  let serial = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The indicator showing now, so hideLoading closes only it and never a toast that replaced it.
+  let indicator = 0;
+
+  function show(kind: ToastState['kind'], message: string, mask: boolean, duration: number): number {
+    clearTimeout(timer);
+    const id = ++serial;
+    toastView.current = { id, kind, message, mask };
+    if (duration > 0) {
+      timer = setTimeout(() => {
+        if (toastView.current?.id === id) toastView.current = null;
+      }, duration);
+    }
+    return id;
   }
 
   const feedback: Feedback = {
     toast(o: ToastOptions) {
       if (typeof o.title !== 'string' || o.title === '') return;
-      const serial = ++toastSerial;
-      const duration = o.duration ?? 1500;
-      showing = 'toast';
-      withToast((ui) =>
-        ui.toast(o.title!, duration, o.mask ?? true, o.icon ?? 'none', () => {
-          if (toastSerial === serial && showing === 'toast') showing = null;
-        }),
-      );
+      show(kinds[o.icon ?? 'none'] ?? 'text', o.title, o.mask ?? true, o.duration ?? 1500);
     },
     showLoading(title: string) {
-      ++toastSerial;
-      showing = 'loading';
-      withToast((ui) => ui.loading(title));
+      indicator = show('loading', title, true, 0);
     },
     hideLoading() {
-      if (showing !== 'loading') return;
-      showing = null;
-      withToast((ui) => ui.close());
+      if (toastView.current === null || toastView.current.id !== indicator) return;
+      clearTimeout(timer);
+      toastView.current = null;
     },
     async confirm(o: ConfirmOptions) {
       try {
@@ -73,7 +80,5 @@ export function createFeedback(debug: (...a: unknown[]) => void) {
     },
   };
 
-  /** Loads the toast ui ahead of need, once the first page has drawn. */
-  const preload = () => void loadToast().catch(() => undefined);
-  return { feedback, sheet, preload };
+  return { feedback, sheet, toast: toastView };
 }

@@ -8,9 +8,23 @@ import { PageStack } from '../stack';
 import type { PageEntry, TabBar } from '../types';
 import NotBuilt from './NotBuilt.vue';
 
-type Loader = () => Promise<{ default: Component }>;
+type PageModule = { default: Component };
+type Loader = () => Promise<PageModule>;
 
-const pageFiles = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+// The first screen (the entry page and the login page it leads to without a session) is part of the
+// entry chunk: no chunk round trip stands between the launch picture and a form that answers a tap.
+const firstScreen = import.meta.glob<PageModule>(
+  ['../../pages/tabbar/start-page/start-page.vue', '../../pages/tabbar/login/login.vue'],
+  { eager: true },
+);
+const pageFiles: Record<string, Loader> = {
+  ...import.meta.glob<PageModule>([
+    '../../pages/**/*.vue',
+    '!../../pages/tabbar/start-page/start-page.vue',
+    '!../../pages/tabbar/login/login.vue',
+  ]),
+  ...Object.fromEntries(Object.entries(firstScreen).map(([file, m]) => [file, () => Promise.resolve(m)])),
+};
 
 export function loaderFor(path: string, files: Record<string, Loader> = pageFiles): Loader | undefined {
   return files[`../../${path}.vue`];
@@ -83,6 +97,12 @@ export class WebPageHost implements TabBar {
     const page: HostedPage = { entry, frame, route, component };
     this.hosted.set(entry.id, page);
     frame.onShow(() => this.drawn());
+    // Already in the entry chunk: drawn in the same pass as its section, not one render later.
+    const ready = this.options.files ? undefined : firstScreen[`../../${entry.path}.vue`];
+    if (ready) {
+      component.value = markRaw(ready.default);
+      return;
+    }
     const load = loaderFor(entry.path, this.options.files);
     if (!load) {
       component.value = markRaw(NotBuilt);

@@ -69,15 +69,11 @@ export function createWebPlatform(options: WebPlatformOptions) {
     if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.debug('[velmora]', ...args);
   };
   const onError = (e: unknown) => console.error(e);
-  const { feedback, sheet, preload } = createFeedback(debug);
+  const { feedback, sheet, toast } = createFeedback(debug);
   const notices = createNoticeDisplay();
   const lifecycle = createLifecycle();
 
-  const removeLaunchPicture = () =>
-    timers.afterRender(() => {
-      document.getElementById('launch')?.remove();
-      preload();
-    });
+  const removeLaunchPicture = () => timers.afterRender(() => document.getElementById('launch')?.remove());
   const host = new WebPageHost({ debug, onError, firstDrawn: removeLaunchPicture, files: options.pageFiles });
   const device = createDevice(
     { baseUrl: options.baseUrl, timeout: networkTimeout.request, debug },
@@ -124,12 +120,15 @@ export function createWebPlatform(options: WebPlatformOptions) {
     platform,
     host,
     sheet,
+    toast,
     banners: notices.banners,
     /** Opens the entry page, then reports the first foreground entry (push handling is registered by then). */
     launch() {
+      host.launch();
+      // Connected once the entry page is open, so the first history write already carries its address:
+      // a second write straight after the first waits for the browser to finish with it.
       const history = connectHistory(host.stack);
       host.onChange(() => history.sync());
-      host.launch();
       lifecycle.start();
     },
   };

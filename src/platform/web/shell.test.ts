@@ -191,8 +191,7 @@ describe('web shell', () => {
     async () => {
       const { shell } = await startShell();
       const f = shell.platform.feedback;
-      const toastText = () =>
-        document.querySelector('.van-toast:not([style*="display: none"])')?.textContent ?? '';
+      const toastText = () => document.querySelector('[role="status"]')?.textContent ?? '';
       f.showLoading('提交中...');
       await vi.waitFor(() => expect(toastText()).toContain('提交中...'), LOADING);
       f.toast({ title: '' });
@@ -204,4 +203,17 @@ describe('web shell', () => {
       expect(toastText()).toContain('提交失败');
     },
   );
+
+  it('a toast shows at once and goes after its time; an icon toast keeps its text', async () => {
+    const { shell } = await startShell();
+    const f = shell.platform.feedback;
+    const shown = () => document.querySelector('[role="status"]')?.textContent?.trim() ?? null;
+    f.toast({ title: '请输入手机号码', duration: 50 });
+    await flushPromises();
+    expect(shown()).toBe('请输入手机号码');
+    await vi.waitFor(() => expect(shown()).toBeNull(), { timeout: 1000 });
+    f.toast({ title: '成功', icon: 'success', duration: 0 });
+    await flushPromises();
+    expect(shown()).toBe('成功');
+  });
 });
