@@ -7,17 +7,17 @@ import { installPlatform } from '@/platform';
 import { WEB_SHELL, createWebPlatform } from '@/platform/web';
 import { afterLaunchPicture } from '@/platform/web/launch';
 
-// The IM client is created here, inside the platform, with the app key.
-const shell = createWebPlatform(settings);
-installPlatform(shell.platform);
-
-const pinia = createPinia();
-const app = createApp(App);
-app.use(pinia);
-app.provide(WEB_SHELL, shell);
-
-// Nothing above draws; the first page is drawn once the launch picture is on screen.
+// Nothing runs before the launch picture is on screen (usually it is by the time this script runs).
 afterLaunchPicture(() => {
+  // The IM client is created here, inside the platform, with the app key.
+  const shell = createWebPlatform(settings);
+  installPlatform(shell.platform);
+
+  const pinia = createPinia();
+  const app = createApp(App);
+  app.use(pinia);
+  app.provide(WEB_SHELL, shell);
   app.mount('#app');
+
   startClient(pinia, () => shell.launch());
 });

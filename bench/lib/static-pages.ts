@@ -15,10 +15,20 @@ const launchPage = `<!doctype html>
 </head><body><img src="/launch.png" alt=""></body></html>`;
 
 // Same texts and controls as the login page, with a handler that answers a tap with the empty-number toast.
+// The handler sits in <head>: in <body> its own source would put the toast's text into the body's text
+// before any tap, and the probe (which looks for that text) would count the page as answering at once.
 const loginPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>登录</title>
+<script>
+document.addEventListener('click', function (e) {
+  if (!e.target || e.target.id !== 'go') return;
+  var t = document.createElement('div'); t.className = 'toast';
+  t.textContent = document.querySelector('input').value ? '提交中...' : '请输入手机号码';
+  document.body.appendChild(t);
+});
+</script>
 <style>
 body{margin:0;background:#fff;font-family:sans-serif;color:#181827}
 .page{padding:44px 32px 0}.h{font-size:28px;font-weight:600;margin:24px 0 8px}.tip{font-size:13px;color:#999;margin-bottom:32px}
@@ -31,13 +41,7 @@ button{display:block;width:100%;margin-top:32px;height:46px;border:0;border-radi
 <input type="tel" placeholder="请输入手机号"><input type="password" placeholder="请输入密码">
 <button type="button" id="go">登录</button>
 <div class="links"><span>忘记密码？</span><span>去注册</span></div></div>
-<script>
-document.getElementById('go').addEventListener('click', function () {
-  var t = document.createElement('div'); t.className = 'toast';
-  t.textContent = document.querySelector('input').value ? '提交中...' : '请输入手机号码';
-  document.body.appendChild(t);
-});
-</script></body></html>`;
+</body></html>`;
 
 export function startYardstick(launchPicture: { bytes: Buffer; type: string }): Promise<Yardstick> {
   const server: Server = createServer((request, response) => {

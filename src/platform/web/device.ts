@@ -299,17 +299,35 @@ export function createDevice(
       if (!copied) throw failure('setClipboardData:fail');
     },
     systemInfo() {
-      if (!metrics) {
-        const insets = safeAreaInsets();
-        metrics = {
-          screenWidth: document.documentElement.clientWidth || window.innerWidth,
-          screenHeight: window.innerHeight,
-          statusBarHeight: insets.top,
-          safeAreaInsetBottom: insets.bottom,
-        };
-        window.addEventListener('resize', () => (metrics = null), { once: true, passive: true });
-      }
-      return { platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0), ...metrics };
+      const measured = () => {
+        if (!metrics) {
+          const insets = safeAreaInsets();
+          metrics = {
+            screenWidth: document.documentElement.clientWidth || window.innerWidth,
+            screenHeight: window.innerHeight,
+            statusBarHeight: insets.top,
+            safeAreaInsetBottom: insets.bottom,
+          };
+          window.addEventListener('resize', () => (metrics = null), { once: true, passive: true });
+        }
+        return metrics;
+      };
+      // Measured when first read: asking only for the platform (at every foreground entry) lays out nothing.
+      return {
+        platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+        get screenWidth() {
+          return measured().screenWidth;
+        },
+        get screenHeight() {
+          return measured().screenHeight;
+        },
+        get statusBarHeight() {
+          return measured().statusBarHeight;
+        },
+        get safeAreaInsetBottom() {
+          return measured().safeAreaInsetBottom;
+        },
+      };
     },
     exitFullScreen() {
       const doc = document as Document & {
