@@ -36,9 +36,7 @@ export const editProfile = journey(
     const tags = await semesterTags(server);
 
     step('log in and open 编辑资料');
-    await app.launch();
-    await app.atStartPage();
-    await app.launchPicture().tap();
+    await app.launchIntoLogin();
     await app.login(DEMO.learner);
     const token = await app.token();
     const before = await record(server, token);

@@ -48,9 +48,7 @@ export const legalPages = journey(
   'the two legal pages from the registration form show the served text, pictures within the screen',
   async ({ app, server, page, step }) => {
     step('open the registration form');
-    await app.launch();
-    await app.atStartPage();
-    await app.launchPicture().tap();
+    await app.launchIntoLogin();
     await app.atLogin();
     await app.tap('去注册');
     await app.see('我已阅读并同意');

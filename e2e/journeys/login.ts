@@ -6,9 +6,7 @@ export const loginAndRestart = journey(
   'a learner with a profile logs in, lands on 首页, and a restart goes start page -> 首页',
   async ({ app, server, step }) => {
     step('start the app and reach the login page');
-    await app.launch();
-    await app.atStartPage();
-    await app.launchPicture().tap();
+    await app.launchIntoLogin();
     await app.atLogin();
 
     step('a wrong password is refused and stores nothing');

@@ -6,9 +6,7 @@ export const logout = journey(
   'a learner logs out from 设置 through its dialog; nothing stays stored and a restart lands on 登录',
   async ({ app, server, step }) => {
     step('log in and open 设置');
-    await app.launch();
-    await app.atStartPage();
-    await app.launchPicture().tap();
+    await app.launchIntoLogin();
     await app.login(DEMO.learner);
     const token = await app.token();
     await app.openTab('我的');

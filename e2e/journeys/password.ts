@@ -25,9 +25,7 @@ export const password = journey(
   'a teacher recovers the password with an SMS code, logs in with it, then changes it in 设置',
   async ({ app, server, step }) => {
     step('from the login page to 忘记密码');
-    await app.launch();
-    await app.atStartPage();
-    await app.launchPicture().tap();
+    await app.launchIntoLogin();
     await app.atLogin();
     await app.tap('忘记密码？');
     await app.see('请设置8为以上的登录密码');

@@ -21,9 +21,7 @@ export const register = journey(
     const tags = await semesterTags(server);
 
     step('from the login page to the registration form');
-    await app.launch();
-    await app.atStartPage();
-    await app.launchPicture().tap();
+    await app.launchIntoLogin();
     await app.atLogin();
     await app.tap('去注册');
     await app.see('欢迎来到Velmora');

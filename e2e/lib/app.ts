@@ -138,6 +138,13 @@ export class App {
     }
   }
 
+  /** Starts the app signed out and goes on from the start page by tapping its picture. */
+  async launchIntoLogin(): Promise<void> {
+    await this.launch();
+    await this.atStartPage();
+    await this.launchPicture().tap();
+  }
+
   async atLogin(timeoutMs = WAIT_MS): Promise<void> {
     await this.see('账号密码登录仅适用于已注册的用户', timeoutMs);
     await this.field('请输入手机号').waitFor({ state: 'visible', timeout: 2000 });

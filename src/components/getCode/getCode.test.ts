@@ -88,6 +88,16 @@ describe('SMS-code button', () => {
     await t.advance(1500);
     expect(t.clock.pending()).toBe(0);
   });
+
+  it('starts no countdown for an answer that comes after its page was closed', async () => {
+    const { t, page } = await openRegister();
+    t.service.answer(SMS, ok('已发送'), { delay: 100 });
+    await page.type('请输入手机号', '13900000000');
+    await page.tap('发送验证码');
+    await page.frame.unload();
+    await t.advance(100);
+    expect(t.clock.pending()).toBe(0);
+  });
 });
 
 describe('SMS-code button while a send is under way', () => {

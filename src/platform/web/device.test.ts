@@ -91,6 +91,25 @@ describe('web storage', () => {
     storage.remove('velmora_token');
     expect(storage.get('velmora_token')).toBe('');
   });
+
+  it('reads back what this run wrote when the browser reads but refuses to write', () => {
+    const kept = new Map([['velmora_token', 'old']]);
+    const readOnly = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {
+        throw new Error('SecurityError');
+      },
+    } as unknown as Storage;
+    const storage = createStorage(readOnly);
+    expect(storage.get('velmora_token')).toBe('old');
+    storage.set('velmora_token', 'new');
+    expect(storage.get('velmora_token')).toBe('new');
+    storage.remove('velmora_token');
+    expect(storage.get('velmora_token')).toBe('');
+  });
 });
 
 describe('system platform', () => {

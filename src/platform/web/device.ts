@@ -21,10 +21,14 @@ export interface DeviceOptions {
 
 export function createStorage(store: Storage | null = safeLocalStorage()): KeyValueStorage {
   const memory = new Map<string, string>();
+  // Keys whose last write did not reach the browser's storage: the store still holds an older value
+  // (or none), so this run reads them from memory.
+  const unstored = new Set<string>();
   return {
     get(key) {
+      if (!store || unstored.has(key)) return memory.get(key) ?? '';
       try {
-        return store ? (store.getItem(key) ?? '') : (memory.get(key) ?? '');
+        return store.getItem(key) ?? '';
       } catch {
         return memory.get(key) ?? '';
       }
@@ -33,16 +37,20 @@ export function createStorage(store: Storage | null = safeLocalStorage()): KeyVa
       memory.set(key, value);
       try {
         store?.setItem(key, value);
+        unstored.delete(key);
       } catch {
         // Private mode or a full quota: the value lives for this run only.
+        unstored.add(key);
       }
     },
     remove(key) {
       memory.delete(key);
       try {
         store?.removeItem(key);
+        unstored.delete(key);
       } catch {
         // As above.
+        unstored.add(key);
       }
     },
   };

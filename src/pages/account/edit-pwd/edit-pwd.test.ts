@@ -61,6 +61,17 @@ describe('password change page', () => {
     expect(t.storage.get(settings.tokenStorageKey)).toBe('tk');
   });
 
+  it('closed before the answer, it leaves the settings page where it is', async () => {
+    const { t, page } = await openFromSettings();
+    t.service.answer(RESET, ok('修改成功'), { delay: 100 });
+    await fill(page, 'old-pw', 'new-pw', 'new-pw');
+    await page.tap(SUBMIT);
+    await page.frame.unload();
+    await t.advance(100 + 1500);
+    expect(t.nav.log).toEqual([]);
+    expect(t.clock.pending()).toBe(0);
+  });
+
   it("sends two different new passwords as typed and shows the service's msg, staying on the page", async () => {
     const { t, page } = await openFromSettings();
     t.service.answer(RESET, err('两次密码不一致'));

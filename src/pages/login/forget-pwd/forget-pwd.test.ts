@@ -59,6 +59,17 @@ describe('password recovery page', () => {
     expect(t.storage.keys()).toEqual([]);
   });
 
+  it('closed before the answer, it makes no navigation of its own', async () => {
+    const { t, page } = await openFromLogin();
+    t.service.answer(FIND, ok('密码修改成功'), { delay: 100 });
+    await fill(page, '13900000000', '5678', 'newpass123');
+    await page.tap(SUBMIT);
+    await page.frame.unload();
+    await t.advance(100 + 1500);
+    expect(t.nav.log).toEqual([]);
+    expect(t.clock.pending()).toBe(0);
+  });
+
   it('shows a refusal msg and keeps the form', async () => {
     const { t, page } = await openFromLogin();
     t.service.answer(FIND, err('验证码错误'));

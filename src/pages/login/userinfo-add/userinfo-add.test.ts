@@ -168,6 +168,15 @@ describe('profile completion page', () => {
     expect(t.service.calls(SIMP)[0]).toEqual(expect.objectContaining({ sex: 0, semester: 7 }));
   });
 
+  it("keeps the record's long nickname whole: the service, not the field, judges its length", async () => {
+    const { t, page } = await open({ record: { ...RECORD, nickname: '用户13900000000' } });
+    t.service.answer(SIMP, ok(RECORD));
+    expect(fieldValue(page, '昵称')).toBe('用户13900000000');
+    await chooseIntention(t, page);
+    await page.tap('完成');
+    expect(t.service.calls(SIMP)[0]).toEqual(expect.objectContaining({ nickname: '用户13900000000' }));
+  });
+
   it('leaves the semester out when no tag stands at the current position', async () => {
     const { t, page } = await open({ selectd: 99 });
     t.service.answer(SIMP, ok(RECORD));

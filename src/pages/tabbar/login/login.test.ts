@@ -28,6 +28,8 @@ describe('login page', () => {
     expect(page.text()).toBe('登录 账号密码登录仅适用于已注册的用户 登录 忘记密码？ 去注册');
     expect((page.wrapper.find('.login__status-bar').element as HTMLElement).style.height).toBe('44px');
     expect(page.wrapper.find('input[placeholder="请输入手机号"]').attributes('inputmode')).toBe('numeric');
+    // A length cap would cut a pasted "13900000000 " down to a valid number: the pattern alone decides.
+    expect(page.wrapper.find('input[placeholder="请输入手机号"]').attributes('maxlength')).toBeUndefined();
     expect(page.wrapper.find('input[placeholder="请输入密码"]').attributes('type')).toBe('password');
   });
 
