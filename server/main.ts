@@ -36,7 +36,7 @@ export async function start(options: StartOptions = {}): Promise<Running> {
   const db = openDatabase(join(settings.dataDir, 'velmora.db'));
   let app: FastifyInstance | undefined;
   try {
-    const seeded = await seed(db, settings.dataDir);
+    const seeded = await seed(db, settings.dataDir, Date.now(), settings.demoPassword);
     app = await buildApp({
       db,
       dataDir: settings.dataDir,

@@ -15,17 +15,24 @@ describe('loadSettings', () => {
       dev: true,
       publicUrl: 'http://127.0.0.1:8080',
       dataDir: join(dir, 'a'),
+      demoPassword: 'velmora123',
     });
   });
 
-  it('reads PORT, PUBLIC_URL and NODE_ENV=production', () => {
+  it('reads PORT, PUBLIC_URL, NODE_ENV=production and the demo password', () => {
     const s = loadSettings({
       VELMORA_DATA: join(dir, 'b'),
       PORT: '9123',
       PUBLIC_URL: 'https://demo.example/',
       NODE_ENV: 'production',
+      VELMORA_DEMO_PASSWORD: 'another-demo-pw',
     });
-    expect(s).toMatchObject({ port: 9123, dev: false, publicUrl: 'https://demo.example' });
+    expect(s).toMatchObject({
+      port: 9123,
+      dev: false,
+      publicUrl: 'https://demo.example',
+      demoPassword: 'another-demo-pw',
+    });
   });
 
   it('keeps a generated secret in the data folder, readable by the owner only, and prefers a configured one', () => {

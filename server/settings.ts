@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEMO_PASSWORD } from './db/seed.js';
 
 export interface Settings {
   port: number;
@@ -9,6 +10,8 @@ export interface Settings {
   dev: boolean;
   publicUrl: string;
   secret: string;
+  /** The password the seed gives the demo accounts (only read when it seeds). */
+  demoPassword: string;
 }
 
 /**
@@ -39,5 +42,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.NODE_ENV !== 'production',
     publicUrl,
     secret: loadSecret(dataDir, env.VELMORA_SECRET),
+    demoPassword: env.VELMORA_DEMO_PASSWORD || DEMO_PASSWORD,
   };
 }

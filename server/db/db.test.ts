@@ -109,6 +109,17 @@ describe('seed', () => {
     expect(String(rows[0].password_hash)).not.toContain(DEMO_PASSWORD);
   });
 
+  it('gives the demo accounts the configured password instead', async () => {
+    const other = openDatabase(':memory:');
+    await seed(other, tempDir(), Date.now(), 'configured-pw');
+    const { password_hash } = other
+      .prepare('SELECT password_hash FROM users WHERE mobile = ?')
+      .get(DEMO_LOGINS[2].mobile) as { password_hash: string };
+    expect(await verifyPassword('configured-pw', password_hash)).toBe(true);
+    expect(await verifyPassword(DEMO_PASSWORD, password_hash)).toBe(false);
+    other.close();
+  }, 30_000);
+
   it('makes a world worth exploring', () => {
     const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     expect(n('SELECT COUNT(*) AS n FROM courses WHERE status = 1')).toBeGreaterThanOrEqual(12);

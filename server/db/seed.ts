@@ -6,13 +6,13 @@ import { hashPassword } from '../auth.js';
 import { Canvas, type Rgb } from './png.js';
 import type { Database } from './index.js';
 
-/** The demo world's one password (a demo: `npm start` prints it with the logins). */
+/** The demo accounts' password unless VELMORA_DEMO_PASSWORD sets another (`npm start` prints it). */
 export const DEMO_PASSWORD = 'velmora123';
 
 export const DEMO_LOGINS = [
-  { mobile: '13800000001', password: DEMO_PASSWORD, who: '学员（资料已完善）' },
-  { mobile: '13800000002', password: DEMO_PASSWORD, who: '学员（未完善资料）' },
-  { mobile: '13800000003', password: DEMO_PASSWORD, who: '认证教师' },
+  { mobile: '13800000001', who: '学员（资料已完善）' },
+  { mobile: '13800000002', who: '学员（未完善资料）' },
+  { mobile: '13800000003', who: '认证教师' },
 ] as const;
 
 const SAMPLE_VIDEO = fileURLToPath(new URL('../seed-assets/sample.webm', import.meta.url));
@@ -194,12 +194,17 @@ const AGREEMENT = `<h3>Velmora 用户协议</h3>
  * Fills an empty database with the demo world and writes its pictures under `<dataDir>/files/seed/`.
  * Resolves true when it seeded, false when the database already held data.
  */
-export async function seed(db: Database, dataDir: string, now = Date.now()): Promise<boolean> {
+export async function seed(
+  db: Database,
+  dataDir: string,
+  now = Date.now(),
+  demoPassword = DEMO_PASSWORD,
+): Promise<boolean> {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return false;
 
   // hashed once: every demo account shares the demo password
-  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const passwordHash = await hashPassword(demoPassword);
   const seedDir = join(dataDir, 'files', 'seed');
   mkdirSync(seedDir, { recursive: true });
 

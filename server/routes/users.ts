@@ -75,16 +75,28 @@ export function usersRoutes(app: FastifyInstance, ctx: AppContext): void {
     return id;
   }
 
+  // one fixed statement: a field left out (null) keeps its stored value
+  const saveProfile = db.prepare(
+    `UPDATE users SET avatar_file_id = COALESCE(@avatar_file_id, avatar_file_id),
+       nickname = COALESCE(@nickname, nickname), sex = COALESCE(@sex, sex), city = COALESCE(@city, city),
+       location = COALESCE(@location, location), intention = COALESCE(@intention, intention),
+       semester = COALESCE(@semester, semester), sign = COALESCE(@sign, sign), updated_at = @updated_at
+     WHERE id = @id`,
+  );
+  const UNCHANGED: Required<{ [K in keyof ProfileChange]: null }> = {
+    avatar_file_id: null,
+    nickname: null,
+    sex: null,
+    city: null,
+    location: null,
+    intention: null,
+    semester: null,
+    sign: null,
+  };
+
   function save(id: number, change: ProfileChange): void {
-    const fields = Object.keys(change) as (keyof ProfileChange)[];
-    if (fields.length === 0) return;
-    // column names come from the fixed key list above, never from the request
-    const sets = fields.map((f) => `${f} = @${f}`).join(', ');
-    db.prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`).run({
-      ...change,
-      updated_at: ctx.now(),
-      id,
-    });
+    if (Object.keys(change).length === 0) return;
+    saveProfile.run({ ...UNCHANGED, ...change, updated_at: ctx.now(), id });
   }
 
   route(app, ctx, '/education/users/userInfo', {}, ({ userId }) => {

@@ -21,6 +21,15 @@ export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 export const VIDEO_UPLOAD_PATH = '/upload/video';
 
 const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
+
+/**
+ * The multipart reader fails without an error code on a body that breaks off or has no boundary (an upload
+ * aborted half-way, among others): that is the sender's fault, not the service's. Disk errors carry a code.
+ */
+function brokenBody(err: unknown): boolean {
+  return err instanceof Error && !(err instanceof Refusal) && (err as { code?: unknown }).code === undefined;
+}
+const BROKEN_BODY = '上传内容不完整，请重新上传';
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 100) / 100}MB`;
 
 /** Uploads answer the envelope as JSON text, the form the upload clients read. */
@@ -61,14 +70,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(PICTURE_UPLOAD_PATH, { preValidation: requireUser(db, ctx.now) }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
-    const part = await request.file({ limits: { fileSize: ctx.uploadLimits.image, files: 1, fields: 10 } });
-    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
     let data: Buffer;
     try {
+      const part = await request.file({ limits: { fileSize: ctx.uploadLimits.image, files: 1, fields: 10 } });
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
       data = await part.toBuffer();
     } catch (err) {
       if ((err as { code?: string }).code === TOO_LARGE)
         throw new Refusal(`图片不能超过${megabytes(ctx.uploadLimits.image)}`);
+      if (brokenBody(err)) throw new Refusal(BROKEN_BODY);
       throw err;
     }
     const type = detectImage(data);
@@ -141,6 +151,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     } catch (err) {
       if ((err as { code?: string }).code === TOO_LARGE)
         throw new Refusal(`视频不能超过${megabytes(ctx.uploadLimits.video)}`);
+      if (brokenBody(err)) throw new Refusal(BROKEN_BODY);
       throw err;
     } finally {
       if (stored) await rm(stored.tmp, { force: true });

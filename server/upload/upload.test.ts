@@ -238,6 +238,24 @@ describe('POST /upload/video', () => {
     expect(storedUnder('videos')).toHaveLength(before);
   });
 
+  it.each([
+    ['the picture upload', PICTURE_UPLOAD_PATH, 'images', PNG],
+    ['the video target', VIDEO_UPLOAD_PATH, 'videos', WEBM],
+  ])(
+    'answers a body that breaks off on %s as the sender’s failure and keeps nothing',
+    async (_c, path, kind, data) => {
+      const { payload, headers } = multipart([
+        { name: 'token', value: credential() },
+        { name: 'file', filename: 'a', data },
+      ]);
+      const before = storedUnder(kind).length;
+      const cut = payload.subarray(0, payload.length - 200);
+      const r = await t.raw(path, cut, { ...headers, token: t.signIn(DEMO.teacher) });
+      expect(r.json()).toEqual({ code: 0, msg: '上传内容不完整，请重新上传', data: {} });
+      expect(storedUnder(kind)).toHaveLength(before);
+    },
+  );
+
   it('answers the preflight of a page on another origin', async () => {
     const r = await t.app.inject({
       method: 'OPTIONS',
