@@ -16,6 +16,7 @@ const settings: Settings = {
   dev: false,
   publicUrl: 'http://127.0.0.1',
   secret: 'main-test-secret-0123456789abcdef',
+  demoPassword: DEMO_PASSWORD,
 };
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -10,7 +10,14 @@ export interface RegionTable {
 let table: Promise<RegionTable> | null = null;
 
 export function loadRegions(): Promise<RegionTable> {
-  table ??= import('@vant/area-data').then((m) => m.areaList);
+  // a chunk that failed to arrive (offline) is asked for again at the next tap, not remembered as failed
+  table ??= import('@vant/area-data').then(
+    (m) => m.areaList,
+    (err: unknown) => {
+      table = null;
+      throw err;
+    },
+  );
   return table;
 }
 
