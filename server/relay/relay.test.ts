@@ -254,9 +254,12 @@ describe('relay on the app', () => {
     expect(res.json()).toMatchObject({ code: 1 });
     expect(await im.closed).toEqual({ code: 4001 });
     expect(await push.closed).toEqual({ code: 4001 });
-    // the ended session no longer opens the push channel
+    // the ended session no longer opens the push channel, and without a session the IM token opens nothing
     const again = await connect('/relay/push');
     expect(await auth(again, { token: u.session, alias: `ve_${u.id}` })).toMatchObject({ type: 'error' });
+    const imAgain = await connect('/relay/im');
+    expect(await auth(imAgain, { appKey: 'web', token: u.im })).toMatchObject({ type: 'error' });
+    expect(await imAgain.closed).toEqual({ code: 4001 });
   });
 
   it('drops a socket that stops answering pings and keeps one that answers', async () => {
