@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
@@ -70,7 +70,7 @@ function precompress(dir: string): void {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    disableRequestLogging: opts.requestLog === false,
+    logController: new LogController({ disableRequestLogging: opts.requestLog === false }),
     bodyLimit: 1024 * 1024,
     // the contract's types are exact: "1" is not a number and 1 is not a text
     ajv: { customOptions: { coerceTypes: false } },
@@ -139,7 +139,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(multipart);
   await app.register(relayPlugin);
   await app.register(geoPlugin);
 
@@ -199,7 +198,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   usersRoutes(app, ctx);
   wordRoutes(app, ctx);
   columnRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // multipart hooks run on every call of the scope they are registered in: only the upload paths need them
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    uploadRoutes(uploads, ctx);
+  });
 
   return app;
 }

@@ -1,7 +1,7 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Database } from './db/index.js';
-import { StampedCache } from './db/stamp.js';
+import { holdStamp, StampedCache } from './db/stamp.js';
 
 /** scrypt cost as the stored hash records it: N = 2^17, r = 8, p = 1. */
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 64 } as const;
@@ -42,7 +42,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+// the one-shot form: a third of the cost of createHash on every signed-in call
+export const sha256 = (text: string) => hash('sha256', text, 'hex');
 const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('base64url');
 
 // Statements are prepared once per database and reused by every request.
@@ -125,7 +126,8 @@ export function findUserByImToken(db: Database, token: string): number | null {
 }
 
 const HOUR_MS = 3600 * 1000;
-const credentials = new Map<string, string>();
+// per secret, per user: the credential of the current hour
+const credentials = new Map<string, Map<number, { expires: number; credential: string }>>();
 
 /**
  * Credential for the video upload target: user id and expiry, signed with the service secret. The expiry is
@@ -133,13 +135,13 @@ const credentials = new Map<string, string>();
  */
 export function uploadCredential(secret: string, userId: number, now = Date.now()): string {
   const expires = Math.floor((now + UPLOAD_CREDENTIAL_TTL_MS) / HOUR_MS) * (HOUR_MS / 1000);
-  const key = `${secret}:${userId}:${expires}`;
-  let credential = credentials.get(key);
-  if (!credential) {
-    if (credentials.size > 10_000) credentials.clear();
-    credential = `${userId}.${expires}.${hmac(secret, `upload:${userId}:${expires}`)}`;
-    credentials.set(key, credential);
-  }
+  let users = credentials.get(secret);
+  if (!users) credentials.set(secret, (users = new Map()));
+  const known = users.get(userId);
+  if (known?.expires === expires) return known.credential;
+  if (users.size > 10_000) users.clear();
+  const credential = `${userId}.${expires}.${hmac(secret, `upload:${userId}:${expires}`)}`;
+  users.set(userId, { expires, credential });
   return credential;
 }
 
@@ -170,6 +172,8 @@ export function requireUser(db: Database, now: () => number) {
   return function (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header : '';
+    // the session and the caches the route asks next share one look at the database's change stamp
+    if (token) holdStamp(db);
     const userId = token ? findSessionUser(db, token, now()) : null;
     if (userId === null) {
       reply

@@ -1,26 +1,48 @@
+import type { Statement } from 'better-sqlite3';
 import type { Database } from './index.js';
 
-const readers = new WeakMap<Database, () => string>();
-
-/**
- * A value that changes whenever the database may have changed: rows written through this connection
- * (`total_changes()`) or a commit from another process such as the staff command line (`data_version`).
- * Read caches compare it to know they are still true; it costs two tiny statements.
- */
-export function changeStamp(db: Database): string {
-  let read = readers.get(db);
-  if (!read) {
-    const changes = db.prepare('SELECT total_changes()').pluck();
-    const version = db.prepare('PRAGMA data_version').pluck();
-    read = () => `${changes.get() as number}/${version.get() as number}`;
-    readers.set(db, read);
-  }
-  return read();
+interface Reader {
+  changes: Statement<[], number>;
+  version: Statement<[], number>;
+  /** `data_version` as read by `holdStamp`, until the current task ends. */
+  held: number | null;
 }
 
-/** A cache that forgets everything as soon as the database changed. */
+const readers = new WeakMap<Database, Reader>();
+
+function reader(db: Database): Reader {
+  let r = readers.get(db);
+  if (!r) {
+    r = {
+      changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
+      version: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      held: null,
+    };
+    readers.set(db, r);
+  }
+  return r;
+}
+
+/**
+ * Reads `data_version` once for the rest of the current task (a request's synchronous run), so the caches
+ * asked in it share one read transaction. Writes through this connection still show at once. A commit made
+ * elsewhere after this read can reach a caller only through I/O, which the task sees no more of.
+ */
+export function holdStamp(db: Database): void {
+  const r = reader(db);
+  if (r.held !== null) return;
+  r.held = r.version.get()!;
+  queueMicrotask(() => (r.held = null));
+}
+
+/**
+ * A cache that forgets everything as soon as the database may have changed: rows written through this
+ * connection (`total_changes()`, nearly free) or a commit from another process such as the staff command line
+ * (`data_version`, which costs a read transaction: two file-lock calls).
+ */
 export class StampedCache<K, V> {
-  private stamp = '';
+  private changes = -1;
+  private version = -1;
   private readonly entries = new Map<K, V>();
   constructor(
     private readonly db: Database,
@@ -28,10 +50,13 @@ export class StampedCache<K, V> {
   ) {}
 
   get(key: K): V | undefined {
-    const now = changeStamp(this.db);
-    if (now !== this.stamp) {
+    const r = reader(this.db);
+    const changes = r.changes.get()!;
+    const version = r.held ?? r.version.get()!;
+    if (changes !== this.changes || version !== this.version) {
       this.entries.clear();
-      this.stamp = now;
+      this.changes = changes;
+      this.version = version;
       return undefined;
     }
     return this.entries.get(key);

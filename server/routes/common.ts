@@ -50,6 +50,18 @@ export interface RouteOptions {
 // Schemas holding a recursive $ref are validated/serialized by plain JSON: fast-json-stringify cannot follow them.
 const hasRecursion = (schema: TSchema): boolean => JSON.stringify(schema).includes('"$ref"');
 
+const frozen = new WeakSet<object>();
+
+/** Freezes `value` all the way down; a route answering the same frozen object serializes it only once. */
+export function immutable<T extends object>(value: T): T {
+  frozen.add(Object.freeze(value));
+  for (const inner of Object.values(value))
+    if (typeof inner === 'object' && inner !== null && !frozen.has(inner)) immutable(inner as object);
+  return value;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * Registers one contract path: its body is validated against the contract's schema, a successful answer is
  * serialized through it, and a thrown `Refusal` becomes the failure envelope (see the app's error handler).
@@ -65,6 +77,15 @@ export function route<P extends ApiPath>(
   const auth = options.auth ?? true;
   const msg = options.msg ?? '操作成功';
   const dataSchema = entry.data as TSchema;
+  // the envelope's text for each frozen answer, made by the route's own serializer
+  const texts = new WeakMap<object, string>();
+  const answer = (reply: FastifyReply, data: Data<P>) => {
+    if (typeof data !== 'object' || data === null || !frozen.has(data)) return { code: 1, msg, data };
+    let text = texts.get(data);
+    if (text === undefined) texts.set(data, (text = reply.serialize({ code: 1, msg, data }) as string));
+    reply.type(JSON_TYPE);
+    return text;
+  };
   app.post(
     path,
     {
@@ -75,9 +96,10 @@ export function route<P extends ApiPath>(
       // before validation: a signed-out caller learns that first, whatever its body holds
       preValidation: auth ? requireUser(ctx.db, ctx.now) : undefined,
     },
-    async (request, reply) => {
-      const data = await handler({ body: request.body as Body<P>, userId: request.userId, request, reply });
-      return { code: 1, msg, data };
+    // not async: most handlers answer at once, and a promise per call is a measurable share of the rate
+    (request, reply) => {
+      const data = handler({ body: request.body as Body<P>, userId: request.userId, request, reply });
+      return data instanceof Promise ? data.then((d) => answer(reply, d)) : answer(reply, data);
     },
   );
 }

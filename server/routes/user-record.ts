@@ -2,7 +2,7 @@ import type { UserRecord } from '../../src/api/index.js';
 import { imToken, uploadCredential } from '../auth.js';
 import type { Database } from '../db/index.js';
 import { StampedCache } from '../db/stamp.js';
-import { fileUrl, type AppContext } from './common.js';
+import { fileUrl, immutable, type AppContext } from './common.js';
 
 export interface UserRow {
   id: number;
@@ -48,7 +48,7 @@ function prepare(db: Database) {
            JOIN chat_groups c ON c.id = m.group_id AND c.dissolved_at IS NULL
          WHERE m.user_id = @id AND g.id > m.last_read_id AND g.id > m.cleared_id AND g.sender_id <> @id)
       + (SELECT COUNT(*) FROM notices WHERE user_id = @id AND is_read = 0) AS unread`),
-    records: new StampedCache<number, Omit<UserRecord, 'qiniu_token'>>(db),
+    records: new StampedCache<number, UserRecord>(db),
   };
 }
 export function userQueries(db: Database) {
@@ -94,15 +94,19 @@ function storedRecord(ctx: AppContext, row: UserRow): Omit<UserRecord, 'qiniu_to
   };
 }
 
-/** `userRecord` by id, remembered until the database changes: the record is the most asked-for answer. */
+/**
+ * `userRecord` by id, remembered until the database changes or the upload credential turns over: the record
+ * is the most asked-for answer. The same frozen object comes back while it holds, so its JSON is made once.
+ */
 export function userRecordById(ctx: AppContext, id: number): UserRecord | null {
   const q = userQueries(ctx.db);
-  let stored = q.records.get(id);
-  if (!stored) {
+  const credential = uploadCredential(ctx.secret, id, ctx.now());
+  let record = q.records.get(id);
+  if (!record || record.qiniu_token !== credential) {
     const row = q.user.get(id);
     if (!row) return null;
-    stored = storedRecord(ctx, row);
-    q.records.set(id, stored);
+    record = immutable({ ...storedRecord(ctx, row), qiniu_token: credential });
+    q.records.set(id, record);
   }
-  return { ...stored, qiniu_token: uploadCredential(ctx.secret, id, ctx.now()) };
+  return record;
 }
