@@ -244,42 +244,34 @@ async function serviceRate(server: StandIn) {
   if ((JSON.parse(bytes.toString()) as { code: number }).code !== 1)
     throw new Error('userInfo refused the token');
 
-  const port = await freePort();
-  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/bare-server.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      BARE_BODY: bytes.toString('base64'),
-      BARE_TYPE: sample.headers.get('content-type') ?? 'application/json',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    bare.stdout?.once('data', () => resolve());
-    bare.once('exit', () => reject(new Error('the bare server did not start')));
-  });
+  const answering = {
+    BARE_BODY: bytes.toString('base64'),
+    BARE_TYPE: sample.headers.get('content-type') ?? 'application/json',
+  };
+  const [bare, fastify] = await Promise.all([
+    startAnswering('bench/lib/bare-server.ts', answering),
+    startAnswering('bench/lib/bare-fastify.ts', answering),
+  ]);
   try {
-    const targets: Record<'standIn' | 'bare', LoadTarget> = {
-      standIn: {
-        url: `${server.url}/education/users/userInfo`,
-        headers,
-        body: '{}',
-        expectLength: bytes.length,
-      },
-      bare: {
-        url: `http://127.0.0.1:${port}/education/users/userInfo`,
-        headers,
-        body: '{}',
-        expectLength: bytes.length,
-      },
+    const target = (origin: string): LoadTarget => ({
+      url: `${origin}/education/users/userInfo`,
+      headers,
+      body: '{}',
+      expectLength: bytes.length,
+    });
+    const targets: Record<'standIn' | 'bare' | 'fastify', LoadTarget> = {
+      standIn: target(server.url),
+      bare: target(bare.origin),
+      fastify: target(fastify.origin),
     };
     // Warm both up (JIT, sockets, statement caches) before anything counts.
     await load(targets.bare, { durationMs: 1000 });
+    await load(targets.fastify, { durationMs: 1000 });
     await load(targets.standIn, { durationMs: 1000 });
-    const rates = { standIn: [] as number[], bare: [] as number[] };
+    const rates = { standIn: [] as number[], bare: [] as number[], fastify: [] as number[] };
     let errors = 0;
     for (let round = 0; round < 3; round++) {
-      for (const name of ['bare', 'standIn'] as const) {
+      for (const name of ['bare', 'fastify', 'standIn'] as const) {
         const result = await load(targets[name], { durationMs: 3000 });
         rates[name].push(result.rate);
         errors += result.errors;
@@ -288,13 +280,29 @@ async function serviceRate(server: StandIn) {
     return {
       standIn: median(rates.standIn),
       bare: median(rates.bare),
+      fastify: median(rates.fastify),
       errors,
       bytes: bytes.length,
       samples: rates,
     };
   } finally {
-    bare.kill('SIGTERM');
+    bare.stop();
+    fastify.stop();
   }
+}
+
+/** Starts a bench server script on a free port; it prints a line once it listens. */
+async function startAnswering(script: string, env: Record<string, string>) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', () => reject(new Error(`${script} did not start`)));
+  });
+  return { origin: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
 // --- the table ---------------------------------------------------------------------------------------
@@ -406,6 +414,13 @@ async function main(): Promise<void> {
         budget: '>= 0.7x',
         pass: rate.standIn / rate.bare >= 0.7 && rate.errors === 0,
         note: `${rate.standIn.toFixed(0)}/s vs bare ${rate.bare.toFixed(0)}/s, ${rate.bytes} B${rate.errors ? `, ${rate.errors} errors` : ''}`,
+      });
+      rows.push({
+        figure: 'the same on a bare Fastify route',
+        value: `${(rate.fastify / rate.bare).toFixed(2)}x`,
+        budget: '-',
+        pass: null,
+        note: `${rate.fastify.toFixed(0)}/s: the framework's own share of the gap, for reference`,
       });
     }
   } finally {
