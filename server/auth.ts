@@ -61,7 +61,12 @@ function prepare(db: Database) {
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
     purgeExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    imUser: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE im_token_hash = ?'),
+    // the IM token never changes, so it names its user only while that user is signed in somewhere: after the
+    // last logout a copied token opens nothing
+    imUser: db.prepare<[string, number], { id: number }>(
+      `SELECT id FROM users u WHERE im_token_hash = ?
+         AND EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = u.id AND s.expires_at > ?)`,
+    ),
     setImHash: db.prepare('UPDATE users SET im_token_hash = ? WHERE id = ?'),
   };
 }
@@ -120,9 +125,9 @@ export function imToken(
   return token;
 }
 
-export function findUserByImToken(db: Database, token: string): number | null {
+export function findUserByImToken(db: Database, token: string, now = Date.now()): number | null {
   if (!token) return null;
-  return q(db).imUser.get(sha256(token))?.id ?? null;
+  return q(db).imUser.get(sha256(token), now)?.id ?? null;
 }
 
 const HOUR_MS = 3600 * 1000;

@@ -214,20 +214,14 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
     hub.closeAll();
   });
 
-  // The IM token never changes, so it admits a socket only while its user is signed in somewhere: after the
-  // last logout a copied token opens nothing.
-  const signedIn = db
-    .prepare<[number, number], number>('SELECT 1 FROM sessions WHERE user_id = ? AND expires_at > ? LIMIT 1')
-    .pluck();
-
   app.get('/relay/im', { websocket: true }, (ws) => {
     hub.track(ws);
     handshake(
       ws,
       authTimeoutMs,
       (frame) => {
-        const userId = findUserByImToken(db, text(frame.token));
-        if (userId === null || signedIn.get(userId, now()) === undefined) {
+        const userId = findUserByImToken(db, text(frame.token), now());
+        if (userId === null) {
           refuse(ws, '连接凭证无效');
           return false;
         }

@@ -127,6 +127,11 @@ export function formatRichtext(html: string | null | undefined): string {
   return html.replace(/<img/gi, FIT_PICTURE);
 }
 
+/** A record's field read as text: anything that is not a text (a backend's null, a number) reads as empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Seconds as whole minutes, rounded down. */
 export function formatMinute(seconds: number | null | undefined): number {
   const s = Number(seconds);

@@ -4,7 +4,7 @@ import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import type { TransportFailure } from '@/platform/types';
 import { useSessionStore } from '@/store/session';
-import { restartAt, toast } from './index';
+import { restartAt, textOf, toast } from './index';
 
 // Kept here rather than imported from '@/api/upload': a value import there pulls the schema library into the first screen.
 const PICTURE_UPLOAD_PATH = '/education/upload/upload/dir/images/module/education';
@@ -102,7 +102,7 @@ function endSession(msg: unknown): void {
   useSessionStore()
     .Logout()
     .catch(() => undefined);
-  toast(typeof msg === 'string' ? msg : '', 1500, false, 'none');
+  toast(textOf(msg), 1500, false, 'none');
   p.timers.setTimeout(() => restartAt(LOGIN_PAGE), 1500);
 }
 
