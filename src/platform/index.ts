@@ -1,7 +1,7 @@
 // The one way pages reach the hosting shell: the installed Platform and the hooks of their own frame.
-import { getCurrentInstance, inject } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
 import { PAGE_FRAME, runningFrame } from './frame';
-import type { PageFrame, Platform, Query } from './types';
+import type { Handle, PageFrame, Platform, Query, Timers } from './types';
 
 export type * from './types';
 
@@ -57,4 +57,41 @@ export function onTitleButton(fn: (index: number) => void): void {
 }
 export function setTitle(title: string): void {
   usePageFrame().setTitle(title);
+}
+
+/**
+ * Timers owned by the component that asks for them (in its setup): they stop when it goes away (a page: when it
+ * unloads), and one asked for after that never starts, so an answer that arrives late cannot move the app.
+ */
+export function useTimers(): Pick<Timers, 'setTimeout' | 'setInterval'> {
+  const live = new Set<Handle>();
+  let gone = false;
+  const stop = () => {
+    gone = true;
+    for (const h of live) h.off();
+    live.clear();
+  };
+  onBeforeUnmount(stop);
+  if (inject(PAGE_FRAME, null)) onUnload(stop);
+  const own = (start: (done: () => void) => Handle): Handle => {
+    if (gone) return { off() {} };
+    const h = start(() => live.delete(h));
+    live.add(h);
+    return {
+      off() {
+        live.delete(h);
+        h.off();
+      },
+    };
+  };
+  return {
+    setTimeout: (fn, ms) =>
+      own((done) =>
+        platform().timers.setTimeout(() => {
+          done();
+          fn();
+        }, ms),
+      ),
+    setInterval: (fn, ms) => own(() => platform().timers.setInterval(fn, ms)),
+  };
 }
