@@ -6,6 +6,10 @@ import { users } from './users';
 import { word } from './word';
 import { column } from './column';
 import { upload } from './upload';
+import { course } from './course';
+import { search } from './search';
+import { fans } from './fans';
+import { collect } from './collect';
 
 export const api = {
   ...sign,
@@ -13,6 +17,10 @@ export const api = {
   ...word,
   ...column,
   ...upload,
+  ...course,
+  ...search,
+  ...fans,
+  ...collect,
 } as const;
 
 export type Api = typeof api;
@@ -30,3 +38,4 @@ export const envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Number(), msg: Type.String(), data });
 
 export * from './records';
+export * from './discovery-records';

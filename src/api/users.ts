@@ -1,5 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import { IntentionNode, UserRecord } from './records';
+import {
+  ConciseCourse,
+  Coordinate,
+  HomepageRecord,
+  IdValue,
+  PageFields,
+  UserEntry,
+} from './discovery-records';
 
 const Empty = Type.Object({});
 
@@ -35,5 +43,17 @@ export const users = {
   '/education/users/resetPassword': {
     body: Type.Object({ old_pwd: Type.String(), new_pwd: Type.String(), check_pwd: Type.String() }),
     data: Type.String(),
+  },
+
+  // -- member pages (discovery)
+  '/education/users/heUsersInfo': { body: Type.Object({ he_uid: IdValue }), data: HomepageRecord },
+  /** Members by distance from the sent fix; never their coordinates, only a rounded distance text. */
+  '/education/users/nearbyUsers': {
+    body: Type.Object({ lng: Coordinate(180), lat: Coordinate(90), ...PageFields }),
+    data: Type.Object({ lists: Type.Array(UserEntry), count: Type.Number() }),
+  },
+  '/education/users/heUsersPushCourse': {
+    body: Type.Object({ he_uid: IdValue, ...PageFields }),
+    data: Type.Object({ items: Type.Array(ConciseCourse), count: Type.Number() }),
   },
 } as const;

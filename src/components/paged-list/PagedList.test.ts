@@ -6,6 +6,7 @@ import PagedList from './PagedList.vue';
 import {
   postPage,
   usePagedList,
+  type PageAnswer,
   type PagedList as ListInstance,
   type PagedListSettings,
 } from './usePagedList';
@@ -21,6 +22,9 @@ interface Row {
   id: number;
   name: string;
 }
+
+// The path stands for any paged endpoint, so its own record type is set aside here.
+type RowLoad = (page: number, size: number) => Promise<PageAnswer<Row>>;
 
 const rows = (page: number, n: number, tag = ''): Row[] =>
   Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, name: `${tag}p${page}-${i}` }));
@@ -122,7 +126,10 @@ describe('paged list', () => {
   it('sends the page own fields with page and page_size', async () => {
     const t = createTestPlatform();
     scriptPages(t, 1, () => 2);
-    await mountList(t, { pageSize: 20, load: postPage(PATH, 'items', () => ({ keyword: '数学' }) as never) });
+    await mountList(t, {
+      pageSize: 20,
+      load: postPage(PATH, 'items', () => ({ keyword: '数学' }) as never) as RowLoad,
+    });
     expect(t.service.calls(PATH)).toEqual([{ keyword: '数学', page: 1, page_size: 20 }]);
   });
 
@@ -152,7 +159,7 @@ describe('paged list', () => {
   it('takes the records under data.lists where the list says so', async () => {
     const t = createTestPlatform();
     t.service.answer(PATH, ok({ lists: rows(1, 3), count: 1 }));
-    const { names } = await mountList(t, { load: postPage(PATH, 'lists') });
+    const { names } = await mountList(t, { load: postPage(PATH, 'lists') as RowLoad });
     expect(names()).toEqual(rows(1, 3).map((r) => r.name));
   });
 

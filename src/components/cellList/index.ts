@@ -1,0 +1,2 @@
+export { default } from './cellList.vue';
+export type { CellRecord, CellType } from './types';

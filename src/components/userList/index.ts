@@ -1,0 +1,2 @@
+export { default } from './userList.vue';
+export type { UserListEntry, UserListType } from './types';
