@@ -133,7 +133,12 @@ export default defineConfig({
       {
         extends: true,
         // scrypt at its full cost and the seed take seconds while the client files run in parallel
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'e2e/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
       },
     ],
   },

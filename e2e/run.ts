@@ -4,18 +4,11 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { App } from './lib/app';
-import { findChromium, launchChromium, phoneContext } from './lib/chromium';
+import { ensureChromium, launchChromium, phoneContext } from './lib/chromium';
 import type { Journey, JourneyContext } from './lib/journey';
+import { discoverJourneys } from './lib/discover';
 import { notable, startStandIn, stopOnSignal, type StandIn } from './lib/standin';
-import { startPage } from './journeys/start';
-import { loginAndRestart } from './journeys/login';
-import { register } from './journeys/register';
-import { editProfile } from './journeys/edit-profile';
-import { password } from './journeys/password';
-import { logout } from './journeys/logout';
-import { legalPages } from './journeys/legal';
 
-const JOURNEYS: Journey[] = [startPage, loginAndRestart, register, editProfile, password, logout, legalPages];
 const JOURNEY_TIMEOUT_MS = 90_000;
 const RESULTS = 'test-results';
 
@@ -135,19 +128,20 @@ async function runJourney(browser: Browser, server: StandIn, journey: Journey): 
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
-  const unknown = wanted.filter((name) => !JOURNEYS.some((j) => j.name === name));
+  const journeys = await discoverJourneys();
+  const unknown = wanted.filter((name) => !journeys.some((j) => j.name === name));
   if (unknown.length) {
-    console.error(`unknown journey: ${unknown.join(', ')}; known: ${JOURNEYS.map((j) => j.name).join(', ')}`);
+    console.error(`unknown journey: ${unknown.join(', ')}; known: ${journeys.map((j) => j.name).join(', ')}`);
     return 2;
   }
-  const chosen = wanted.length ? JOURNEYS.filter((j) => wanted.includes(j.name)) : JOURNEYS;
+  const chosen = wanted.length ? journeys.filter((j) => wanted.includes(j.name)) : journeys;
   if (!existsSync('dist/index.html')) {
     console.error('No built client in dist/: run `npm run test:e2e` (it builds first) or `npx vite build`.');
     return 2;
   }
   let executable: string;
   try {
-    executable = findChromium();
+    executable = ensureChromium();
   } catch (error) {
     console.error((error as Error).message);
     return 2;

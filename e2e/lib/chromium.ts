@@ -1,5 +1,6 @@
 // Finding and starting the machine's own Chromium. A browser is never downloaded: the journeys and the
-// bench use whatever CHROMIUM_PATH or PATH names.
+// bench use whatever CHROMIUM_PATH or PATH names, or Debian's package, installed when the machine allows it.
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
@@ -31,6 +32,77 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     'No Chromium found: set CHROMIUM_PATH to a Chromium or Chrome executable, or put chromium on PATH ' +
       '(Debian: apt-get install -y chromium).',
   );
+}
+
+const INSTALL = 'apt-get update && apt-get install -y chromium';
+
+export type ChromiumPlan =
+  { kind: 'found'; path: string } | { kind: 'install'; sudo: boolean } | { kind: 'manual'; message: string };
+
+export interface Machine {
+  env: NodeJS.ProcessEnv;
+  root: boolean;
+  /** Whether a command exits 0 (quietly, no prompt). */
+  succeeds(command: string, args: string[]): boolean;
+}
+
+function onPath(env: NodeJS.ProcessEnv, name: string): boolean {
+  return (env.PATH ?? '').split(delimiter).some((dir) => dir && executable(join(dir, name)));
+}
+
+/** What to do about the browser: use the one found, install Debian's, or tell the person the one command. */
+export function planChromium(machine: Machine): ChromiumPlan {
+  try {
+    return { kind: 'found', path: findChromium(machine.env) };
+  } catch (error) {
+    // A CHROMIUM_PATH that names nothing is a setting to fix, not a reason to install a second browser.
+    if (machine.env.CHROMIUM_PATH) return { kind: 'manual', message: (error as Error).message };
+  }
+  if (!onPath(machine.env, 'apt-get'))
+    return {
+      kind: 'manual',
+      message:
+        'No Chromium found and no apt-get to install it: install Chromium or Chrome, then put it on PATH or ' +
+        'set CHROMIUM_PATH to its executable.',
+    };
+  if (machine.root) return { kind: 'install', sudo: false };
+  if (onPath(machine.env, 'sudo') && machine.succeeds('sudo', ['-n', 'true']))
+    return { kind: 'install', sudo: true };
+  return {
+    kind: 'manual',
+    message: `No Chromium found. Install it with:\n  sudo sh -c '${INSTALL}'\nthen run the command again.`,
+  };
+}
+
+const realMachine = (): Machine => ({
+  env: process.env,
+  root: process.getuid?.() === 0,
+  succeeds: (command, args) => spawnSync(command, args, { stdio: 'ignore' }).status === 0,
+});
+
+/**
+ * The browser's path, installing Debian's chromium first when none is found and this machine lets us
+ * (root, or sudo without a password). Otherwise throws with the one command a person has to run.
+ */
+export function ensureChromium(machine: Machine = realMachine()): string {
+  const plan = planChromium(machine);
+  if (plan.kind === 'found') return plan.path;
+  if (plan.kind === 'manual') throw new Error(plan.message);
+  console.log(`No Chromium found: installing Debian's chromium (${plan.sudo ? 'sudo ' : ''}apt-get) ...`);
+  const env = { ...machine.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const prefix = plan.sudo ? ['sudo', '-n', '-E'] : [];
+  for (const step of [
+    ['apt-get', 'update'],
+    ['apt-get', 'install', '-y', 'chromium'],
+  ]) {
+    const [command, ...args] = [...prefix, ...step];
+    const ran = spawnSync(command, args, { stdio: 'inherit', env });
+    if (ran.status !== 0)
+      throw new Error(
+        `\`${[command, ...args].join(' ')}\` failed; install Chromium with: sudo sh -c '${INSTALL}'`,
+      );
+  }
+  return findChromium(machine.env);
 }
 
 // Without these Chromium keeps calling home at start, and a closed network refuses every attempt.

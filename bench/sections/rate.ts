@@ -1,0 +1,117 @@
+// The stand-in's rate for a signed-in JSON call against a bare node:http server answering the same bytes,
+// with a bare Fastify route beside it for the framework's own share.
+import { spawn } from 'node:child_process';
+import { DEMO, DEMO_PASSWORD } from '../../e2e/lib/app';
+import { freePort, type StandIn } from '../../e2e/lib/standin';
+import { load, type LoadTarget } from '../lib/load';
+import { median, type BenchSection } from '../lib/section';
+
+async function serviceRate(server: StandIn, quick: boolean) {
+  const login = await server.post<{ token: string }>('/education/sign/login', {
+    mobile: DEMO.learner,
+    password: DEMO_PASSWORD,
+  });
+  if (login.code !== 1) throw new Error(`cannot log in the demo learner: ${login.msg}`);
+  const headers = {
+    'content-type': 'application/json;charset=UTF-8',
+    'x-requested-with': 'XMLHttpRequest',
+    token: login.data.token,
+  };
+  const sample = await fetch(`${server.url}/education/users/userInfo`, {
+    method: 'POST',
+    headers,
+    body: '{}',
+  });
+  const bytes = Buffer.from(await sample.arrayBuffer());
+  if ((JSON.parse(bytes.toString()) as { code: number }).code !== 1)
+    throw new Error('userInfo refused the token');
+
+  const answering = {
+    BARE_BODY: bytes.toString('base64'),
+    BARE_TYPE: sample.headers.get('content-type') ?? 'application/json',
+  };
+  const [bare, fastify] = await Promise.all([
+    startAnswering('bench/lib/bare-server.ts', answering),
+    startAnswering('bench/lib/bare-fastify.ts', answering),
+  ]);
+  try {
+    const target = (origin: string): LoadTarget => ({
+      url: `${origin}/education/users/userInfo`,
+      headers,
+      body: '{}',
+      expectLength: bytes.length,
+    });
+    const targets: Record<'standIn' | 'bare' | 'fastify', LoadTarget> = {
+      standIn: target(server.url),
+      bare: target(bare.origin),
+      fastify: target(fastify.origin),
+    };
+    // Warm both up (JIT, sockets, statement caches) before anything counts.
+    const warm = quick ? 500 : 1000;
+    await load(targets.bare, { durationMs: warm });
+    await load(targets.fastify, { durationMs: warm });
+    await load(targets.standIn, { durationMs: warm });
+    const rates = { standIn: [] as number[], bare: [] as number[], fastify: [] as number[] };
+    let errors = 0;
+    for (let round = 0; round < (quick ? 1 : 3); round++) {
+      for (const name of ['bare', 'fastify', 'standIn'] as const) {
+        const result = await load(targets[name], { durationMs: quick ? 1500 : 3000 });
+        rates[name].push(result.rate);
+        errors += result.errors;
+      }
+    }
+    return {
+      standIn: median(rates.standIn),
+      bare: median(rates.bare),
+      fastify: median(rates.fastify),
+      errors,
+      bytes: bytes.length,
+      samples: rates,
+    };
+  } finally {
+    bare.stop();
+    fastify.stop();
+  }
+}
+
+/** Starts a bench server script on a free port; it prints a line once it listens. */
+async function startAnswering(script: string, env: Record<string, string>) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', () => reject(new Error(`${script} did not start`)));
+  });
+  return { origin: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+}
+
+export const rate: BenchSection = {
+  name: 'rate',
+  title: "the stand-in's signed-in userInfo rate against bare node:http (and a bare Fastify route)",
+  async run(ctx) {
+    // Load figures want the machine to themselves: no idle browser beside them.
+    await ctx.closeBrowser();
+    const result = await serviceRate(ctx.server, ctx.quick);
+    ctx.detail('serviceRate', result);
+    const ratio = result.standIn / result.bare;
+    return [
+      {
+        figure: 'signed-in JSON call rate',
+        value: `${ratio.toFixed(2)}x`,
+        budget: '>= 0.7x',
+        pass: ratio >= 0.7 && result.errors === 0,
+        note: `${result.standIn.toFixed(0)}/s vs bare ${result.bare.toFixed(0)}/s, ${result.bytes} B${result.errors ? `, ${result.errors} errors` : ''}`,
+      },
+      {
+        figure: 'the same on a bare Fastify route',
+        value: `${(result.fastify / result.bare).toFixed(2)}x`,
+        budget: '-',
+        pass: null,
+        note: `${result.fastify.toFixed(0)}/s: the framework's own share of the gap, for reference`,
+      },
+    ];
+  },
+};
