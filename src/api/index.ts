@@ -10,6 +10,8 @@ import { course } from './course';
 import { search } from './search';
 import { fans } from './fans';
 import { collect } from './collect';
+import { rong } from './rong';
+import { jpush } from './jpush';
 
 export const api = {
   ...sign,
@@ -21,6 +23,8 @@ export const api = {
   ...search,
   ...fans,
   ...collect,
+  ...rong,
+  ...jpush,
 } as const;
 
 export type Api = typeof api;
@@ -39,3 +43,5 @@ export const envelope = <T extends TSchema>(data: T) =>
 
 export * from './records';
 export * from './discovery-records';
+export type { ConversationRecord, MessageRecord } from './rong';
+export type { CommentNotice, PraiseNotice, SystemNotice } from './jpush';

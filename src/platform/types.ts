@@ -206,6 +206,8 @@ export interface ImClient {
   connect(token: string): Promise<string>;
   disconnect(): void;
   onConversationChanged(handler: (change: ConversationChange) => void): Handle;
+  /** Each time the connection comes up again after a drop (not the first time): what was missed is not replayed. */
+  onReconnected(handler: () => void): Handle;
 }
 
 export interface PushNotice {

@@ -175,6 +175,7 @@ export class FakeIm implements ImClient {
     userId: 'im-user',
   };
   private readonly changes = new Handlers<(c: ConversationChange) => void>();
+  private readonly returns = new Handlers<() => void>();
 
   /** Later connects succeed with this IM user id (the default is "im-user"). */
   answerConnect(userId: string): void {
@@ -212,6 +213,17 @@ export class FakeIm implements ImClient {
   }
   listenerCount(): number {
     return this.changes.size;
+  }
+  onReconnected(handler: () => void): Handle {
+    return this.returns.add(handler);
+  }
+  /** The connection came back after a drop. */
+  async emitReconnected(): Promise<void> {
+    this.returns.call();
+    await flushPromises();
+  }
+  reconnectListenerCount(): number {
+    return this.returns.size;
   }
 }
 

@@ -14,6 +14,9 @@ export class WebImClient implements ImClient {
   private token = '';
   private readonly channel: Channel;
   private readonly handlers = new Set<(c: ConversationChange) => void>();
+  private readonly reconnected = new Set<() => void>();
+  // set once a connection has been ready; a later "ready" is a return after a drop
+  private wasReady = false;
   private pending: { resolve(userId: string): void; reject(reason: unknown): void } | null = null;
 
   constructor(
@@ -23,6 +26,8 @@ export class WebImClient implements ImClient {
     this.channel = new Channel(deps, {
       authFrame: () => (this.token ? { type: 'auth', appKey: this.appKey, token: this.token } : null),
       ready: (frame) => {
+        if (this.wasReady) for (const h of [...this.reconnected]) h();
+        this.wasReady = true;
         this.pending?.resolve(typeof frame.userId === 'string' ? frame.userId : String(frame.userId ?? ''));
         this.pending = null;
       },
@@ -44,6 +49,7 @@ export class WebImClient implements ImClient {
     this.pending?.reject('replaced by a newer connect');
     this.pending = null;
     if (!token) return Promise.reject('no IM token');
+    if (token !== this.token) this.wasReady = false;
     this.token = token;
     return new Promise<string>((resolve, reject) => {
       this.pending = { resolve, reject };
@@ -54,6 +60,7 @@ export class WebImClient implements ImClient {
   disconnect(): void {
     this.channel.stop();
     this.token = '';
+    this.wasReady = false;
     this.pending?.reject('disconnected');
     this.pending = null;
   }
@@ -62,5 +69,11 @@ export class WebImClient implements ImClient {
     const own = (c: ConversationChange) => handler(c);
     this.handlers.add(own);
     return { off: () => void this.handlers.delete(own) };
+  }
+
+  onReconnected(handler: () => void): Handle {
+    const own = () => handler();
+    this.reconnected.add(own);
+    return { off: () => void this.reconnected.delete(own) };
   }
 }
