@@ -1,7 +1,7 @@
 // The one chat behaviour behind the private chat and the group chat. A variant says where history comes
 // from, where sends go and which relayed records belong to this chat; the merge rules live here once.
 import { onBeforeUnmount, ref, shallowRef, type Ref } from 'vue';
-import { usePagedList, type PagedList } from '@/components/paged-list';
+import { usePagedList, type PagedList } from '@/components/paged-list/usePagedList';
 import { platform, useTimers } from '@/platform';
 import type { ConversationChange, Handle } from '@/platform/types';
 import { toast } from '@/utils';
@@ -24,8 +24,7 @@ export interface ChatMessage {
 }
 
 export type OutgoingMessage =
-  | { objectName: 'TxtMsg'; content: string }
-  | { objectName: 'ImgMsg'; content: '[图片]'; imageUri: string };
+  { objectName: 'TxtMsg'; content: string } | { objectName: 'ImgMsg'; content: '[图片]'; imageUri: string };
 
 export interface ChatVariant<M extends ChatMessage> {
   kind: 'private' | 'group';

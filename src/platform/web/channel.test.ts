@@ -156,6 +156,27 @@ describe('IM client', () => {
     expect(r.sockets).toHaveLength(1);
   });
 
+  it('tells its listeners each time the connection comes back, not at the first sign-in nor for a new user', async () => {
+    const r = relay();
+    const im = new WebImClient('k', r.deps);
+    let returns = 0;
+    im.onReconnected(() => returns++);
+    void im.connect('t');
+    await signIn(r.last());
+    expect(returns).toBe(0);
+    r.last().drop();
+    await r.clock.advance(1000);
+    await signIn(r.last());
+    expect(returns).toBe(1);
+    // the same token again (the home tab shown anew) is still the same connection coming back
+    void im.connect('t');
+    await signIn(r.last());
+    expect(returns).toBe(2);
+    void im.connect('other');
+    await signIn(r.last());
+    expect(returns).toBe(2);
+  });
+
   it('a second connect closes the first socket before opening its own; a silent relay times out and is retried', async () => {
     const r = relay();
     const im = new WebImClient('k', r.deps);

@@ -53,10 +53,14 @@ async function openChat(initial: MessageRecord[] = [], options: { delay?: number
   return { t, page, store };
 }
 
-const bubbles = (page: MountedPage) =>
-  page.wrapper.findAll('.chat-screen__bubble').map((w) => w.text());
+const bubbles = (page: MountedPage) => page.wrapper.findAll('.chat-screen__bubble').map((w) => w.text());
 const historyPages = (t: ReturnType<typeof createTestPlatform>) =>
   t.service.calls(HISTORY).map((b) => (b as { page: number }).page);
+
+// the input has no placeholder to find it by
+async function typeIn(page: MountedPage, value: string) {
+  await page.wrapper.find('.chat-screen__input').setValue(value);
+}
 
 async function pull(page: MountedPage) {
   page.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
@@ -141,5 +145,158 @@ describe('private chat: history', () => {
     expect(page.wrapper.find('.chat-screen__picture').attributes('src')).toBe('http://h/p.png');
     await page.tap('.chat-screen__picture');
     expect(t.deviceLog).toEqual([{ op: 'previewImage', urls: ['http://h/p.png'] }]);
+  });
+});
+
+describe('private chat: sending', () => {
+  function echo(id = { next: 100 }) {
+    return (b: { content: string; objectName: string; imageUri?: string }) =>
+      ok({
+        ...text(id.next++, b.content, ME),
+        object_name: b.objectName === 'TxtMsg' ? 'RC:TxtMsg' : 'RC:ImgMsg',
+        content: JSON.stringify({ content: b.content, imageUri: b.imageUri }),
+      });
+  }
+
+  it('sends two texts typed 100 ms apart, both, in order, under "发送中"', async () => {
+    const { t, page } = await openChat();
+    t.service.answer(SEND, echo(), { delay: 150 });
+    await typeIn(page, '第一条');
+    await page.tap('发送');
+    expect(page.wrapper.find('input').element.value).toBe('');
+    expect(t.loading).toBe('发送中');
+    await t.advance(100);
+    await typeIn(page, '第二条');
+    await page.tap('发送');
+    await t.advance(400);
+    expect(t.service.calls(SEND)).toEqual([
+      { targetId: String(PEER), objectName: 'TxtMsg', content: '第一条' },
+      { targetId: String(PEER), objectName: 'TxtMsg', content: '第二条' },
+    ]);
+    expect(bubbles(page)).toEqual(['第一条', '第二条']);
+    expect(t.loading).toBeNull();
+  });
+
+  it('refuses an empty or blank input with "请输入内容" and sends nothing', async () => {
+    const { t, page } = await openChat();
+    await page.tap('发送');
+    await typeIn(page, '   ');
+    await page.tap('发送');
+    expect(t.toastTexts()).toEqual(['请输入内容', '请输入内容']);
+    expect(t.service.calls(SEND)).toEqual([]);
+  });
+
+  it.each([
+    ['the input is still empty', '', '你好'],
+    ['the user has typed something new', '新的', '新的'],
+  ])('after a failed send puts the text back when %s', async (_case, typedMeanwhile, after) => {
+    const { t, page } = await openChat();
+    t.service.answer(SEND, err('太快了'), { delay: 100 });
+    await typeIn(page, '你好');
+    await page.tap('发送');
+    if (typedMeanwhile) await typeIn(page, typedMeanwhile);
+    await t.advance(100);
+    expect(t.toastTexts()).toEqual(['发送失败']);
+    expect(page.wrapper.find('input').element.value).toBe(after);
+    expect(bubbles(page)).toEqual([]);
+  });
+
+  it('takes the answer of a send once even when the relay echoes it', async () => {
+    const { t, page } = await openChat();
+    t.service.answer(SEND, echo());
+    await typeIn(page, '一次');
+    await page.tap('发送');
+    await t.flush();
+    const sent = t.service.calls(SEND).length;
+    expect(sent).toBe(1);
+    // a peer's message with the same id would be a repeat of what is listed
+    await t.im.emitChange(change({ ...text(100, '一次'), sender_id: PEER }));
+    expect(bubbles(page)).toEqual(['一次']);
+  });
+
+  it('uploads a chosen picture and sends its address', async () => {
+    const { t, page } = await openChat();
+    t.service.answer(UPLOAD, ok({ id: 3, path: 'http://h/files/p.png' }), { delay: 100 });
+    t.service.answer(SEND, echo());
+    t.pickers.image.answer('blob:photo');
+    await page.tap('.chat-screen__pick');
+    expect(t.loading).toBe('发送中');
+    await t.advance(100);
+    expect(t.service.calls(SEND)).toEqual([
+      { targetId: String(PEER), objectName: 'ImgMsg', content: '[图片]', imageUri: 'http://h/files/p.png' },
+    ]);
+    expect(page.wrapper.find('.chat-screen__picture').attributes('src')).toBe('http://h/files/p.png');
+    expect(t.loading).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      (t: ReturnType<typeof createTestPlatform>) => t.service.answer(UPLOAD, err('图片过大')),
+      '图片过大',
+    ],
+    ['no answer', (t: ReturnType<typeof createTestPlatform>) => t.service.fail(UPLOAD), '上传失败'],
+  ])('after a picture upload ends in %s hides "发送中" and says why', async (_case, script, shown) => {
+    const { t, page } = await openChat();
+    script(t);
+    t.pickers.image.answer('blob:photo');
+    await page.tap('.chat-screen__pick');
+    await t.flush();
+    expect(t.loading).toBeNull();
+    expect(t.toastTexts()).toEqual([shown]);
+    expect(t.service.calls(SEND)).toEqual([]);
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { t, page } = await openChat();
+    t.pickers.image.answer(null);
+    await page.tap('.chat-screen__pick');
+    await t.flush();
+    expect(t.feedback.loadings).toEqual([]);
+    expect(t.service.requests(UPLOAD)).toEqual([]);
+  });
+});
+
+describe('private chat: live messages', () => {
+  it.each([
+    ['a third user', change(text(50, '别人', 11), '11')],
+    ['the peer in a group', change(text(50, '群里', PEER), '4', 'group')],
+    ['the peer, named under another conversation', change(text(50, '串了', PEER), '11')],
+    ['the user themself', change(text(50, '自己', ME))],
+    ['nothing at all', { updatedConversationList: [] }],
+    ['a record without an id', change({ sender_id: PEER, content: '{}' })],
+  ])('ignores a change from %s', async (_case, c) => {
+    const { t, page } = await openChat([text(1, '旧')]);
+    await t.im.emitChange(c as ConversationChange);
+    expect(bubbles(page)).toEqual(['旧']);
+  });
+
+  it("appends the peer's message and marks it read a moment later", async () => {
+    const { t, page } = await openChat([text(1, '旧')]);
+    await t.im.emitChange(change(text(2, '新')));
+    expect(bubbles(page)).toEqual(['旧', '新']);
+    expect(historyPages(t)).toEqual([1]);
+    await t.advance(1000);
+    expect(t.service.calls(HISTORY).at(-1)).toEqual({ he_uid: String(PEER), page: 1, page_size: 1 });
+  });
+
+  it('after a reconnect fills the gap from history, nothing twice', async () => {
+    const { t, page, store } = await openChat(run(1, 5));
+    store.all.push(...run(6, 30));
+    await t.im.emitReconnected();
+    await t.flush();
+    expect(bubbles(page)).toEqual(run(1, 30).map((m) => `t${m.id}`));
+    await t.im.emitReconnected();
+    await t.flush();
+    expect(bubbles(page)).toHaveLength(30);
+  });
+
+  it('stops listening when closed', async () => {
+    const { t, page } = await openChat();
+    expect(t.im.listenerCount()).toBe(1);
+    page.frame.unload();
+    expect(t.im.listenerCount()).toBe(0);
+    expect(t.im.reconnectListenerCount()).toBe(0);
+    expect(t.clock.pending()).toBe(0);
   });
 });
