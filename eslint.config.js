@@ -21,7 +21,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/composables/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-globals': [

@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
+import './styles/theme.css';
 import { settings } from '@/config/settings';
 import { startClient } from '@/config/startup';
 import { installPlatform } from '@/platform';

@@ -17,7 +17,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#5F5E64',
-  selectedColor: '#19C38D',
+  selectedColor: 'var(--theme-color)',
   backgroundColor: '#ffffff',
   /** The top border: black at 40 % opacity. */
   borderColor: 'rgba(0, 0, 0, 0.4)',

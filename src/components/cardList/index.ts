@@ -1,2 +1,2 @@
-export { default } from './cardList.vue';
+export { default } from './CardList.vue';
 export type { CardRecord, CardVariant } from './types';

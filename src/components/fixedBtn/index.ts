@@ -1,1 +1,1 @@
-export { default } from './fixedBtn.vue';
+export { default } from './FixedBtn.vue';

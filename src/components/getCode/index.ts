@@ -1,1 +1,1 @@
-export { default } from './getCode.vue';
+export { default } from './GetCode.vue';

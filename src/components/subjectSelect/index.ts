@@ -1,1 +1,1 @@
-export { default } from './subjectSelect.vue';
+export { default } from './SubjectSelect.vue';

@@ -9,7 +9,6 @@ export function confirm(o: ConfirmOptions): Promise<boolean> {
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#19C38D',
   };
   const shown = o.showCancel === false ? showDialog(options) : showConfirmDialog(options);
   return shown.then(

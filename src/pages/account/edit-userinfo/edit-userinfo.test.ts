@@ -350,8 +350,8 @@ describe('profile editing: a new picture', () => {
   it.each([
     ['cancelled picker', null, undefined, [], []],
     ['refused upload', 'blob:p', err('图片格式不支持'), [], ['图片格式不支持']],
-    ['upload without an answer', 'blob:p', 'fail', [], ['提交失败']],
-    ['upload answered without a picture id', 'blob:p', ok({ path: '/files/79.png' }), [], ['提交失败']],
+    ['upload without an answer', 'blob:p', 'fail', [], ['上传失败']],
+    ['upload answered without a picture id', 'blob:p', ok({ path: '/files/79.png' }), [], ['上传失败']],
     ['refused save', 'blob:p', ok({ id: 78, path: '/files/78.png' }), [{ avatar: 78 }], ['提交失败']],
   ] as const)('a %s changes nothing', async (_case, picked, upload, sent, toasts) => {
     const { t, page } = await openEditor();

@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ColumnNode, IntentionNode } from '@/api';
 import { createTestPlatform, type TestPlatform } from '../../../tests/harness';
-import SubjectSelect from './subjectSelect.vue';
+import SubjectSelect from './SubjectSelect.vue';
 
 const node = (id: number, title: string, pid: number, children?: ColumnNode[]): ColumnNode => ({
   id,

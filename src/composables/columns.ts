@@ -1,6 +1,6 @@
 // The column tree and the semester tags, fetched fresh by every page that needs them (nothing is cached).
 import type { ColumnNode, SemesterTag } from '@/api';
-import { post } from './request';
+import { post } from '@/utils/request';
 
 /** The column tree; empty when the call fails or the answer is not a list. */
 export async function fetchColumnTree(): Promise<ColumnNode[]> {

@@ -1,0 +1,4 @@
+export * from './useSubmit';
+export * from './upload';
+export * from './columns';
+export * from './intention';
