@@ -2,3 +2,4 @@ export * from './useSubmit';
 export * from './upload';
 export * from './columns';
 export * from './intention';
+export * from './useFollow';

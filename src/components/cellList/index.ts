@@ -1,2 +1,2 @@
-export { default } from './cellList.vue';
+export { default } from './CellList.vue';
 export type { CellRecord, CellType } from './types';

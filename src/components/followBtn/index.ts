@@ -1,1 +1,1 @@
-export { default } from './followBtn.vue';
+export { default } from './FollowBtn.vue';

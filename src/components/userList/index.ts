@@ -1,2 +1,2 @@
-export { default } from './userList.vue';
+export { default } from './UserList.vue';
 export type { UserListEntry, UserListType } from './types';
