@@ -36,5 +36,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the data layer holds every statement: routes, auth, staff and the seed ask it
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/index.ts', 'server/db/stamp.ts', 'server/db/repos/**', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'SQL lives in the data layer: add a statement to server/db/repos/<module>.ts.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -71,7 +71,7 @@ async function run(): Promise<void> {
   }
 
   const { main } = await import('../server/main.js');
-  const { DEMO_LOGINS } = await import('../server/db/index.js');
+  const { DEMO_LOGINS } = await import('../server/db/seed/demo.js');
   const running = await main();
 
   const password = running.settings.demoPassword;

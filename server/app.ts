@@ -4,18 +4,14 @@ import { gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import multipart from '@fastify/multipart';
 import type { Database } from './db/index.js';
 import { defaultAvatarPng } from './db/png.js';
 import { relayPlugin } from './relay/index.js';
-import { geoPlugin } from './geo/index.js';
-import { envelopeText, Refusal, type AppContext } from './routes/common.js';
+import { envelopeText, Refusal } from './routes/common.js';
+import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
-import { signRoutes } from './routes/sign.js';
-import { usersRoutes } from './routes/users.js';
-import { wordRoutes } from './routes/word.js';
-import { columnRoutes } from './routes/column.js';
-import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, uploadRoutes } from './upload/index.js';
+import { decorateService } from './service.js';
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './upload/index.js';
 
 export interface AppOptions {
   db: Database;
@@ -81,21 +77,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (!existsSync(join(filesDir, DEFAULT_AVATAR)))
     writeFileSync(join(filesDir, DEFAULT_AVATAR), defaultAvatarPng());
 
-  const ctx: AppContext = {
+  decorateService(app, {
     db: opts.db,
-    dataDir: resolve(opts.dataDir),
-    filesDir,
-    publicUrl: opts.publicUrl.replace(/\/+$/, ''),
-    secret: opts.secret,
-    dev: opts.dev,
     now: opts.now ?? Date.now,
-    smsSink: opts.smsSink ?? (opts.dev ? logSink : null),
-    uploadLimits: {
-      image: opts.uploadLimits?.image ?? MAX_IMAGE_BYTES,
-      video: opts.uploadLimits?.video ?? MAX_VIDEO_BYTES,
+    config: {
+      dataDir: resolve(opts.dataDir),
+      filesDir,
+      publicUrl: opts.publicUrl.replace(/\/+$/, ''),
+      secret: opts.secret,
+      dev: opts.dev,
+      smsSink: opts.smsSink ?? (opts.dev ? logSink : null),
+      uploadLimits: {
+        image: opts.uploadLimits?.image ?? MAX_IMAGE_BYTES,
+        video: opts.uploadLimits?.video ?? MAX_VIDEO_BYTES,
+      },
     },
-  };
-  app.decorate('ctx', ctx);
+  });
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionToken', '');
 
@@ -140,7 +137,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(relayPlugin);
-  await app.register(geoPlugin);
 
   await app.register(fastifyStatic, {
     root: filesDir,
@@ -194,21 +190,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).type('application/json; charset=utf-8').send(envelopeText(0, '接口不存在'));
   });
 
-  signRoutes(app, ctx);
-  usersRoutes(app, ctx);
-  wordRoutes(app, ctx);
-  columnRoutes(app, ctx);
-  // multipart hooks run on every call of the scope they are registered in: only the upload paths need them
-  await app.register(async (uploads) => {
-    await uploads.register(multipart);
-    uploadRoutes(uploads, ctx);
-  });
+  for (const plugin of routePlugins) await app.register(plugin);
 
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
 }

@@ -1,7 +1,8 @@
 import { createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Database } from './db/index.js';
-import { holdStamp, StampedCache } from './db/stamp.js';
+import { repos } from './db/repos/index.js';
+import { holdStamp } from './db/stamp.js';
 
 /** scrypt cost as the stored hash records it: N = 2^17, r = 8, p = 1. */
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 64 } as const;
@@ -46,64 +47,28 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const sha256 = (text: string) => hash('sha256', text, 'hex');
 const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('base64url');
 
-// Statements are prepared once per database and reused by every request.
-const statements = new WeakMap<Database, ReturnType<typeof prepare>>();
-function prepare(db: Database) {
-  return {
-    session: db.prepare<[string], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
-    ),
-    // every signed-in call looks its token up: remembered until the database changes (a logout does)
-    sessionCache: new StampedCache<string, { user_id: number; expires_at: number } | null>(db),
-    insertSession: db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-    deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
-    purgeExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    // the IM token never changes, so it names its user only while that user is signed in somewhere: after the
-    // last logout a copied token opens nothing
-    imUser: db.prepare<[string, number], { id: number }>(
-      `SELECT id FROM users u WHERE im_token_hash = ?
-         AND EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = u.id AND s.expires_at > ?)`,
-    ),
-    setImHash: db.prepare('UPDATE users SET im_token_hash = ? WHERE id = ?'),
-  };
-}
-function q(db: Database) {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = prepare(db)));
-  return s;
-}
-
 /** Session tokens are 256 random bits; only their sha256 is stored, so a copy of the database signs nobody in. */
 export function createSession(db: Database, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  const s = q(db);
-  s.purgeExpired.run(now);
-  s.insertSession.run(sha256(token), userId, now, now + SESSION_TTL_MS);
+  const { sessions } = repos(db);
+  sessions.purgeExpired(now);
+  sessions.insert(sha256(token), userId, now, now + SESSION_TTL_MS);
   return token;
 }
 
 export function findSessionUser(db: Database, token: string, now = Date.now()): number | null {
   if (!token) return null;
-  const s = q(db);
-  const hash = sha256(token);
-  let session = s.sessionCache.get(hash);
-  if (session === undefined) {
-    session = s.session.get(hash) ?? null;
-    s.sessionCache.set(hash, session);
-  }
+  const session = repos(db).sessions.find(sha256(token));
   return session && session.expires_at > now ? session.user_id : null;
 }
 
 export function endSession(db: Database, token: string): void {
-  q(db).deleteSession.run(sha256(token));
+  repos(db).sessions.remove(sha256(token));
 }
 
 /** Ends every session of the user except the one whose token is given (empty: all of them). */
 export function endOtherSessions(db: Database, userId: number, keepToken = ''): void {
-  q(db).deleteUserSessions.run(userId, keepToken ? sha256(keepToken) : '');
+  repos(db).sessions.removeOthers(userId, keepToken ? sha256(keepToken) : '');
 }
 
 /**
@@ -119,7 +84,7 @@ export function imToken(
   const hash = sha256(token);
   // seeded users, and every user after a change of secret, get their hash on first use
   if (hash !== user.im_token_hash) {
-    q(db).setImHash.run(hash, user.id);
+    repos(db).users.setImHash(user.id, hash);
     user.im_token_hash = hash;
   }
   return token;
@@ -127,7 +92,7 @@ export function imToken(
 
 export function findUserByImToken(db: Database, token: string, now = Date.now()): number | null {
   if (!token) return null;
-  return q(db).imUser.get(sha256(token), now)?.id ?? null;
+  return repos(db).sessions.imUser(sha256(token), now);
 }
 
 const HOUR_MS = 3600 * 1000;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { DEMO_LOGINS, DEMO_PASSWORD } from './db/index.js';
+import { DEMO_LOGINS, DEMO_PASSWORD } from './db/seed/demo.js';
 import { start } from './main.js';
 import type { Settings } from './settings.js';
 

@@ -3,7 +3,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { openDatabase, seed, type Database } from './db/index.js';
+import { openDatabase, type Database } from './db/index.js';
+import { seed } from './db/seed/index.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export const CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url));

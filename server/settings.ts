@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEMO_PASSWORD } from './db/seed.js';
+import { DEMO_PASSWORD } from './db/seed/demo.js';
 
 export interface Settings {
   port: number;

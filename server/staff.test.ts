@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, seed, type Database } from './db/index.js';
+import { openDatabase, type Database } from './db/index.js';
+import { seed } from './db/seed/index.js';
 import { runStaff } from './staff.js';
 
 let db: Database;

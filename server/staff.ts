@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type Database } from './db/index.js';
+import { repos, type Repos } from './db/repos/index.js';
+import type { ReviewLessonRow } from './db/repos/course.js';
+import type { VerificationRow } from './db/repos/users.js';
 import { displayTime } from './routes/common.js';
 
 export const USAGE = `Usage: npm run staff -- <command> [arguments]
@@ -58,47 +61,21 @@ function text(options: Record<string, string>, name: string): string {
   return value;
 }
 
-function notify(db: Database, userId: number, title: string, context: string, now: number): void {
-  db.prepare(
-    `INSERT INTO notices (user_id, kind, title, context, page, created_at) VALUES (?, 'system', ?, ?, ?, ?)`,
-  ).run(userId, title, context, SYSTEM_PAGE, now);
+function notify(r: Repos, userId: number, title: string, context: string, now: number): void {
+  r.notices.insert({ userId, kind: 'system', title, context, page: SYSTEM_PAGE, now });
 }
 
 const KIND_NAME = { teacher: '教师', company: '机构' } as const;
 
-interface VerificationRow {
-  id: number;
-  user_id: number;
-  kind: 'teacher' | 'company';
-  status: number;
-  true_name: string;
-  company_name: string;
-  created_at: number;
-}
-
-interface LessonRow {
-  id: number;
-  user_id: number;
-  status: number;
-  sort: number;
-  title: string;
-  course_name: string;
-}
-
-function pendingVerification(db: Database, id: number): VerificationRow {
-  const row = db.prepare<[number], VerificationRow>('SELECT * FROM verifications WHERE id = ?').get(id);
+function pendingVerification(r: Repos, id: number): VerificationRow {
+  const row = r.users.verification(id);
   if (!row) throw new Refused(`no verification ${id}`);
   if (row.status !== 3) throw new Refused(`verification ${id} was already reviewed (status ${row.status})`);
   return row;
 }
 
-function pendingLesson(db: Database, id: number): LessonRow {
-  const row = db
-    .prepare<[number], LessonRow>(
-      `SELECT l.id, l.user_id, l.status, l.sort, l.title, c.name AS course_name
-       FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = ?`,
-    )
-    .get(id);
+function pendingLesson(r: Repos, id: number): ReviewLessonRow {
+  const row = r.course.reviewLesson(id);
   if (!row) throw new Refused(`no lesson ${id}`);
   if (row.status !== 0) throw new Refused(`lesson ${id} was already reviewed (status ${row.status})`);
   return row;
@@ -108,6 +85,7 @@ const stamp = displayTime;
 
 export function runStaff(db: Database, args: string[], io: StaffIo): number {
   const now = io.now ?? Date.now;
+  const r = repos(db);
   try {
     const { positional, options } = parse(args);
     const [command, target] = positional;
@@ -119,19 +97,8 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
         return command ? 0 : 2;
 
       case 'pending': {
-        const verifications = db
-          .prepare<[], VerificationRow & { mobile: string }>(
-            `SELECT v.*, u.mobile FROM verifications v JOIN users u ON u.id = v.user_id
-             WHERE v.status = 3 ORDER BY v.created_at`,
-          )
-          .all();
-        const lessons = db
-          .prepare<[], LessonRow & { nickname: string }>(
-            `SELECT l.id, l.user_id, l.status, l.sort, l.title, c.name AS course_name, u.nickname
-             FROM lessons l JOIN courses c ON c.id = l.course_id JOIN users u ON u.id = l.user_id
-             WHERE l.status = 0 ORDER BY l.created_at`,
-          )
-          .all();
+        const verifications = r.users.pendingVerifications();
+        const lessons = r.course.pendingLessons();
         io.out(`Verifications waiting (${verifications.length}):`);
         for (const v of verifications)
           io.out(
@@ -146,20 +113,12 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
       }
 
       case 'approve-verification': {
-        const v = pendingVerification(db, idArg(target, 'verification'));
+        const v = pendingVerification(r, idArg(target, 'verification'));
         db.transaction(() => {
-          db.prepare('UPDATE verifications SET status = 1, reason = ?, reviewed_at = ? WHERE id = ?').run(
-            '',
-            now(),
-            v.id,
-          );
-          db.prepare('UPDATE users SET role = ?, role_status = 1, updated_at = ? WHERE id = ?').run(
-            v.kind === 'teacher' ? 1 : 2,
-            now(),
-            v.user_id,
-          );
+          r.users.reviewVerification(v.id, 1, '', now());
+          r.users.setRole(v.user_id, 1, now(), v.kind === 'teacher' ? 1 : 2);
           notify(
-            db,
+            r,
             v.user_id,
             `${KIND_NAME[v.kind]}认证已通过`,
             `恭喜，你的${KIND_NAME[v.kind]}认证已通过审核，现在可以发布课程了。`,
@@ -175,16 +134,12 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
       case 'reject-verification': {
         const id = idArg(target, 'verification');
         const reason = text(options, 'reason');
-        const v = pendingVerification(db, id);
+        const v = pendingVerification(r, id);
         db.transaction(() => {
-          db.prepare('UPDATE verifications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ?').run(
-            reason,
-            now(),
-            v.id,
-          );
-          db.prepare('UPDATE users SET role_status = 2, updated_at = ? WHERE id = ?').run(now(), v.user_id);
+          r.users.reviewVerification(v.id, 2, reason, now());
+          r.users.setRole(v.user_id, 2, now());
           notify(
-            db,
+            r,
             v.user_id,
             `${KIND_NAME[v.kind]}认证未通过`,
             `你的${KIND_NAME[v.kind]}认证未通过审核，原因：${reason}`,
@@ -201,17 +156,12 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
         const approve = command === 'approve-lesson';
         // usage first: a missing reason is reported before the lesson is looked at
         const reason = approve ? '' : text(options, 'reason');
-        const l = pendingLesson(db, id);
+        const l = pendingLesson(r, id);
         db.transaction(() => {
-          db.prepare('UPDATE lessons SET status = ?, review_reason = ?, updated_at = ? WHERE id = ?').run(
-            approve ? 1 : -1,
-            reason,
-            now(),
-            l.id,
-          );
+          r.course.setLessonStatus(l.id, approve ? 1 : -1, reason, now());
           const what = `《${l.course_name}》第${l.sort}课「${l.title}」`;
           notify(
-            db,
+            r,
             l.user_id,
             approve ? '课时审核通过' : '课时审核未通过',
             approve ? `你的课时${what}已通过审核。` : `你的课时${what}未通过审核，原因：${reason}`,
@@ -227,21 +177,15 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
         const title = text(options, 'title');
         const content = text(options, 'content');
         let ids: number[];
-        if (target === 'all')
-          ids = db
-            .prepare<[], { id: number }>('SELECT id FROM users')
-            .all()
-            .map((r) => r.id);
+        if (target === 'all') ids = r.users.allIds();
         else {
           const row = /^\d{11}$/.test(target)
-            ? db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(target)
-            : db
-                .prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
-                .get(idArg(target, 'user'));
+            ? r.users.byMobile(target)
+            : r.users.byId(idArg(target, 'user'));
           if (!row) throw new Refused(`no user ${target}`);
           ids = [row.id];
         }
-        db.transaction(() => ids.forEach((id) => notify(db, id, title, content, now())))();
+        db.transaction(() => ids.forEach((id) => notify(r, id, title, content, now())))();
         io.out(`system notice sent to ${ids.length} user${ids.length === 1 ? '' : 's'}`);
         return 0;
       }

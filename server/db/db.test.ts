@@ -1,10 +1,13 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth.js';
-import { DEMO_LOGINS, DEMO_PASSWORD, migrate, openDatabase, seed, type Database } from './index.js';
-import { migrations } from './migrations.js';
+import { migrate, openDatabase, type Database } from './index.js';
+import { initial } from './migrations/initial.js';
+import { migrations, ordered } from './migrations/index.js';
+import { DEMO_LOGINS, DEMO_PASSWORD, seed } from './seed/index.js';
 import { StampedCache } from './stamp.js';
 
 const dirs: string[] = [];
@@ -64,6 +67,69 @@ describe('openDatabase', () => {
       migrations.map((m) => ({ version: m.version })),
     );
     again.close();
+  });
+});
+
+describe('migrate', () => {
+  /** A database file as the first release left it: step 1 and its bookkeeping, with a user in it. */
+  function firstReleaseDatabase(): string {
+    const file = join(tempDir(), 'velmora.db');
+    const old = new BetterSqlite3(file);
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    old.exec(initial[0].sql);
+    old.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (1, 1700000000000)').run();
+    old
+      .prepare(
+        `INSERT INTO users (mobile, password_hash, nickname, invitation, im_nonce, created_at, updated_at)
+         VALUES ('13800009999', 'h', 'kept', 'KEEP01', 'n', 1, 1)`,
+      )
+      .run();
+    old.close();
+    return file;
+  }
+
+  it('opens a database made by the first release without rebuilding it, and moves it forward', () => {
+    const file = firstReleaseDatabase();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT nickname FROM users').pluck().all()).toEqual(['kept']);
+    expect(db.prepare('SELECT version, applied_at FROM schema_migrations').all()).toEqual(
+      expect.arrayContaining([{ version: 1, applied_at: 1700000000000 }]),
+    );
+    // a later step of some module is applied on top, once
+    const later = { version: 202612231200, sql: 'CREATE TABLE later_things (id INTEGER PRIMARY KEY)' };
+    migrate(db, [...migrations, later]);
+    migrate(db, [...migrations, later]);
+    expect(tables(db)).toContain('later_things');
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
+      ...migrations.map((m) => m.version),
+      later.version,
+    ]);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    db.close();
+  });
+
+  it('leaves nothing of a failing step behind, and applies it once it is mended', () => {
+    const db = openDatabase(join(tempDir(), 'velmora.db'));
+    const broken = {
+      version: 202612231201,
+      sql: 'CREATE TABLE half_done (id INTEGER PRIMARY KEY); INSERT INTO no_such_table VALUES (1);',
+    };
+    expect(() => migrate(db, [...migrations, broken])).toThrow(/no_such_table/);
+    expect(tables(db)).not.toContain('half_done');
+    migrate(db, [...migrations, { ...broken, sql: 'CREATE TABLE half_done (id INTEGER PRIMARY KEY)' }]);
+    expect(tables(db)).toContain('half_done');
+    db.close();
+  });
+
+  it('puts the steps of all modules in one order and refuses two with the same version', () => {
+    const steps = [
+      { version: 202612231300, sql: 'b' },
+      { version: 1, sql: 'a' },
+      { version: 202612231200, sql: 'c' },
+    ];
+    expect(ordered(steps).map((s) => s.version)).toEqual([1, 202612231200, 202612231300]);
+    expect(() => ordered([...steps, { version: 1, sql: 'again' }])).toThrow(/version 1\b/);
+    expect(ordered(migrations).map((m) => m.version)).toEqual(migrations.map((m) => m.version));
   });
 });
 

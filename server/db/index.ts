@@ -1,10 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { migrations } from './migrations.js';
+import { migrations, ordered, type Migration } from './migrations/index.js';
 
 export type Database = BetterSqlite3.Database;
-export { seed, DEMO_LOGINS, DEMO_PASSWORD } from './seed.js';
 
-/** Opens (creating when missing) and migrates the database. Seeding is a separate step: `seed(db, dataDir)`. */
+/** Opens (creating when missing) and migrates the database. Seeding is a separate step (db/seed). */
 export function openDatabase(file: string | ':memory:'): Database {
   const db = new BetterSqlite3(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -14,17 +13,14 @@ export function openDatabase(file: string | ':memory:'): Database {
   return db;
 }
 
-export function migrate(db: Database): void {
+/** Applies the steps not yet recorded, oldest first; a database is only ever moved forward. */
+export function migrate(db: Database, steps: readonly Migration[] = migrations): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-      (r) => r.version,
-    ),
-  );
+  const applied = new Set(db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all());
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (const step of [...migrations].sort((a, b) => a.version - b.version)) {
+  for (const step of ordered(steps)) {
     if (applied.has(step.version)) continue;
     // each step and its record commit together, so a failed step leaves nothing half applied
     db.transaction(() => {

@@ -187,10 +187,10 @@ declare module 'fastify' {
 }
 
 const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, opts) => {
-  const ctx = app.hasDecorator('ctx') ? app.ctx : null;
-  const db = opts.db ?? ctx?.db;
-  if (!db) throw new Error('relay: no database (pass { db } or decorate ctx first)');
-  const now = opts.now ?? ctx?.now ?? Date.now;
+  const service = app.hasDecorator('db') ? app : null;
+  const db = opts.db ?? service?.db;
+  if (!db) throw new Error('relay: no database (pass { db } or decorate the service first)');
+  const now = opts.now ?? service?.now ?? Date.now;
   const authTimeoutMs = opts.authTimeoutMs ?? 5000;
   const pingIntervalMs = opts.pingIntervalMs ?? 30_000;
 

@@ -1,20 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ColumnNode } from '../../src/api/index.js';
-import { route, type AppContext } from './common.js';
+import { route } from './common.js';
 
-export function columnRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const all = ctx.db.prepare<[], { id: number; pid: number; title: string; level: number }>(
-    'SELECT id, pid, title, level FROM columns ORDER BY level, sort, id',
-  );
-  const tags = ctx.db.prepare<[], { id: number; name: string; is_current: number }>(
-    'SELECT id, name, is_current FROM semester_tags ORDER BY sort, id',
-  );
+export const columnRoutes: FastifyPluginAsync = async (app) => {
+  const { column } = app.repos;
 
-  route(app, ctx, '/education/column/lists', { auth: false }, () => {
+  route(app, '/education/column/lists', { auth: false }, () => {
     const nodes = new Map<number, ColumnNode>();
     const roots: ColumnNode[] = [];
     // ordered by level, so every parent is in the map before its children
-    for (const row of all.all()) {
+    for (const row of column.all()) {
       // subjects are leaves: nobody reads their children
       const node: ColumnNode =
         row.level < 3
@@ -27,9 +22,9 @@ export function columnRoutes(app: FastifyInstance, ctx: AppContext): void {
     return roots;
   });
 
-  route(app, ctx, '/education/column/tags', { auth: false }, () => {
-    const lists = tags.all();
+  route(app, '/education/column/tags', { auth: false }, () => {
+    const lists = column.tags();
     const current = lists.find((t) => t.is_current) ?? lists[0];
     return { lists: lists.map(({ id, name }) => ({ id, name })), selectd: current?.id ?? 0 };
   });
-}
+};

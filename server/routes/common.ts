@@ -2,22 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { api, envelope, type ApiPath } from '../../src/api/index.js';
 import { requireUser } from '../auth.js';
-import type { Database } from '../db/index.js';
-
-/** Everything a route module needs from the app, built once in `buildApp`. */
-export interface AppContext {
-  db: Database;
-  dataDir: string;
-  /** Folder served at /files/. */
-  filesDir: string;
-  publicUrl: string;
-  secret: string;
-  dev: boolean;
-  now: () => number;
-  /** Where SMS codes go; only a development sink exists in this stand-in. */
-  smsSink: ((mobile: string, code: string) => void) | null;
-  uploadLimits: { image: number; video: number };
-}
+import type { ServiceConfig } from '../service.js';
 
 /** A refusal the user should read: answered as the envelope with `code` (0 unless told) and `msg`. */
 export class Refusal extends Error {
@@ -38,6 +23,8 @@ export interface Call<P extends ApiPath> {
   userId: number;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** The body's `page` and `page_size` as a query takes them, held to the route's page-size cap. */
+  paging(defaultSize?: number): Paging;
 }
 
 export interface RouteOptions {
@@ -45,6 +32,8 @@ export interface RouteOptions {
   auth?: boolean;
   /** Success text of the envelope. */
   msg?: string;
+  /** The largest `page_size` the path serves (default `PAGE_SIZE_CAP`); for the few lists asked for whole. */
+  maxPageSize?: number;
 }
 
 // Schemas holding a recursive $ref are validated/serialized by plain JSON: fast-json-stringify cannot follow them.
@@ -68,7 +57,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 export function route<P extends ApiPath>(
   app: FastifyInstance,
-  ctx: AppContext,
   path: P,
   options: RouteOptions,
   handler: (call: Call<P>) => Promise<Data<P>> | Data<P>,
@@ -76,6 +64,7 @@ export function route<P extends ApiPath>(
   const entry = api[path];
   const auth = options.auth ?? true;
   const msg = options.msg ?? '操作成功';
+  const maxPageSize = options.maxPageSize ?? PAGE_SIZE_CAP;
   const dataSchema = entry.data as TSchema;
   // the envelope's text for each frozen answer, made by the route's own serializer
   const texts = new WeakMap<object, string>();
@@ -94,11 +83,18 @@ export function route<P extends ApiPath>(
         ...(hasRecursion(dataSchema) ? {} : { response: { 200: envelope(dataSchema) } }),
       },
       // before validation: a signed-out caller learns that first, whatever its body holds
-      preValidation: auth ? requireUser(ctx.db, ctx.now) : undefined,
+      preValidation: auth ? requireUser(app.db, app.now) : undefined,
     },
     // not async: most handlers answer at once, and a promise per call is a measurable share of the rate
     (request, reply) => {
-      const data = handler({ body: request.body as Body<P>, userId: request.userId, request, reply });
+      const body = request.body as Body<P>;
+      const data = handler({
+        body,
+        userId: request.userId,
+        request,
+        reply,
+        paging: (defaultSize) => paging(body as PageBody, defaultSize, maxPageSize),
+      });
       return data instanceof Promise ? data.then((d) => answer(reply, d)) : answer(reply, data);
     },
   );
@@ -108,8 +104,8 @@ export function route<P extends ApiPath>(
 export const envelopeText = (code: number, msg: string, data: unknown = {}) =>
   JSON.stringify({ code, msg, data });
 
-export const fileUrl = (ctx: AppContext, relPath: string) =>
-  relPath ? `${ctx.publicUrl}/files/${relPath}` : '';
+export const fileUrl = (config: Pick<ServiceConfig, 'publicUrl'>, relPath: string) =>
+  relPath ? `${config.publicUrl}/files/${relPath}` : '';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Display time as the service formats it: `YYYY-MM-DD HH:mm`, local time. */
@@ -118,9 +114,24 @@ export function displayTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** Paging as every paged call does it: 1-based `page`, `count` = number of pages. */
-export function paging(body: { page?: number; page_size?: number }, defaultSize = 10) {
-  const size = Math.min(Math.max(Math.trunc(body.page_size ?? defaultSize) || defaultSize, 1), 100);
+/** The general cap on `page_size`: a caller cannot make one call read a whole table. */
+export const PAGE_SIZE_CAP = 100;
+
+interface PageBody {
+  page?: number;
+  page_size?: number;
+}
+
+export interface Paging {
+  limit: number;
+  offset: number;
+  /** The number of pages `total` rows fill (the answers' `count`). */
+  pages(total: number): number;
+}
+
+/** Paging as every paged call does it: 1-based `page`, `page_size` held to 1..`max`. */
+export function paging(body: PageBody, defaultSize = 10, max = PAGE_SIZE_CAP): Paging {
+  const size = Math.min(Math.max(Math.trunc(body.page_size ?? defaultSize) || defaultSize, 1), max);
   const page = Math.max(Math.trunc(body.page ?? 1) || 1, 1);
   return { limit: size, offset: (page - 1) * size, pages: (total: number) => Math.ceil(total / size) };
 }

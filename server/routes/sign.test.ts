@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { UserRecord } from '../../src/api/index.js';
-import { DEMO_PASSWORD } from '../db/index.js';
+import { DEMO_PASSWORD } from '../db/seed/demo.js';
 import { SMS_INTERVAL_MS, SMS_TTL_MS } from './sms.js';
 import { DEMO, testApp, type TestApp } from './test-app.js';
 

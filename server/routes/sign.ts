@@ -1,10 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../auth.js';
 import type { Database } from '../db/index.js';
-import { MOBILE_PATTERN, Refusal, route, type AppContext } from './common.js';
+import { repos } from '../db/repos/index.js';
+import type { UsersRepo } from '../db/repos/users.js';
+import { MOBILE_PATTERN, Refusal, route } from './common.js';
 import { checkCode, sendCode, useCode, type SmsTemplate } from './sms.js';
-import { userQueries, userRecord } from './user-record.js';
+import { userRecord } from './user-record.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const INVITATION_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -21,12 +23,11 @@ export function checkNewPassword(password: string, label = '密码'): void {
 }
 
 /** An invitation code nobody holds yet: 6 characters without look-alikes (0/O, 1/I). */
-export function newInvitation(db: Database): string {
-  const taken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invitation = ?');
+export function newInvitation(users: UsersRepo): string {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += INVITATION_ALPHABET[randomInt(INVITATION_ALPHABET.length)];
-    if (!taken.get(code)) return code;
+    if (users.idByInvitation(code) === undefined) return code;
   }
 }
 
@@ -38,85 +39,78 @@ export interface NewUser {
   now: number;
 }
 
+/** A user as registration makes one: a fresh invitation code and IM nonce, the number's tail as nickname. */
 export function insertUser(db: Database, u: NewUser): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, invitation, invited_by, im_nonce, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.mobile,
-      u.passwordHash,
-      u.nickname ?? `用户${u.mobile.slice(-4)}`,
-      newInvitation(db),
-      u.invitedBy ?? 0,
-      randomBytes(16).toString('base64url'),
-      u.now,
-      u.now,
-    );
-  return Number(info.lastInsertRowid);
+  const { users } = repos(db);
+  return users.insert({
+    mobile: u.mobile,
+    passwordHash: u.passwordHash,
+    nickname: u.nickname ?? `用户${u.mobile.slice(-4)}`,
+    invitation: newInvitation(users),
+    invitedBy: u.invitedBy ?? 0,
+    imNonce: randomBytes(16).toString('base64url'),
+    now: u.now,
+  });
 }
 
-export function signRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const users = userQueries(db);
-  const byInvitation = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invitation = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+export const signRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const { users } = app.repos;
 
-  route(app, ctx, '/education/sign/login', { auth: false, msg: '登录成功' }, async ({ body }) => {
-    const row = users.byMobile.get(body.mobile.trim());
+  route(app, '/education/sign/login', { auth: false, msg: '登录成功' }, async ({ body }) => {
+    const row = users.byMobile(body.mobile.trim());
     if (!row || !(await verifyPassword(body.password, row.password_hash)))
       throw new Refusal('手机号或密码错误');
-    const token = createSession(db, row.id, ctx.now());
-    return { token, users: userRecord(ctx, row) };
+    const token = createSession(db, row.id, app.now());
+    return { token, users: userRecord(app, row) };
   });
 
-  route(app, ctx, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body }) => {
+  route(app, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body }) => {
     const mobile = checkMobile(body.mobile);
     const template = Number(body.template_id);
     if (template !== 1 && template !== 2) throw new Refusal('短信类型不正确');
-    const registered = !!users.byMobile.get(mobile);
+    const registered = !!users.byMobile(mobile);
     if (template === 1 && registered) throw new Refusal('该手机号已注册，请直接登录');
     if (template === 2 && !registered) throw new Refusal('该手机号尚未注册');
-    sendCode(ctx, mobile, template as SmsTemplate);
+    sendCode(app, mobile, template as SmsTemplate);
     return '验证码已发送，请注意查收';
   });
 
-  route(app, ctx, '/education/sign/register', { auth: false, msg: '注册成功' }, async ({ body }) => {
+  route(app, '/education/sign/register', { auth: false, msg: '注册成功' }, async ({ body }) => {
     const mobile = checkMobile(body.mobile);
     if (!body.code.trim()) throw new Refusal('请输入验证码');
     checkNewPassword(body.password);
-    if (users.byMobile.get(mobile)) throw new Refusal('该手机号已注册，请直接登录');
+    if (users.byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录');
     const invitation = (body.invitation ?? '').trim().toUpperCase();
-    const inviter = invitation ? byInvitation.get(invitation) : undefined;
-    if (invitation && !inviter) throw new Refusal('邀请码不存在');
-    const codeId = checkCode(ctx, mobile, 1, body.code);
+    const inviter = invitation ? users.idByInvitation(invitation) : undefined;
+    if (invitation && inviter === undefined) throw new Refusal('邀请码不存在');
+    const codeId = checkCode(app, mobile, 1, body.code);
     const passwordHash = await hashPassword(body.password);
-    const now = ctx.now();
+    const now = app.now();
     const userId = db.transaction(() => {
-      useCode(ctx, codeId);
+      useCode(app, codeId);
       // a concurrent registration of the same number may have won while the password was hashed
-      if (users.byMobile.get(mobile)) throw new Refusal('该手机号已注册，请直接登录');
-      return insertUser(db, { mobile, passwordHash, invitedBy: inviter?.id, now });
+      if (users.byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录');
+      return insertUser(db, { mobile, passwordHash, invitedBy: inviter, now });
     })();
     return { token: createSession(db, userId, now) };
   });
 
-  route(app, ctx, '/education/sign/findPwd', { auth: false, msg: '修改成功' }, async ({ body }) => {
+  route(app, '/education/sign/findPwd', { auth: false, msg: '修改成功' }, async ({ body }) => {
     const mobile = checkMobile(body.mobile);
     if (!body.code.trim()) throw new Refusal('请输入验证码');
     checkNewPassword(body.password);
-    const row = users.byMobile.get(mobile);
+    const row = users.byMobile(mobile);
     if (!row) throw new Refusal('该手机号尚未注册');
-    const codeId = checkCode(ctx, mobile, 2, body.code);
+    const codeId = checkCode(app, mobile, 2, body.code);
     const passwordHash = await hashPassword(body.password);
     db.transaction(() => {
-      useCode(ctx, codeId);
-      setPassword.run(passwordHash, ctx.now(), row.id);
+      useCode(app, codeId);
+      users.setPassword(row.id, passwordHash, app.now());
       // whoever knew the old password is signed out everywhere
       endOtherSessions(db, row.id);
     })();
     app.relay.closeUser(row.id);
     return '密码修改成功，请使用新密码登录';
   });
-}
+};

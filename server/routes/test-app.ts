@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiBody, ApiPath } from '../../src/api/index.js';
 import { buildApp, type AppOptions } from '../app.js';
 import { createSession } from '../auth.js';
-import { openDatabase, seed, type Database } from '../db/index.js';
+import { openDatabase, type Database } from '../db/index.js';
+import { repos } from '../db/repos/index.js';
+import { seed } from '../db/seed/index.js';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789abcdef';
 export const PUBLIC_URL = 'http://velmora.test';
@@ -76,8 +78,7 @@ export async function testApp(
       json: () => JSON.parse(r.body) as Answer,
     };
   };
-  const userId = (mobile: string) =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id ?? 0;
+  const userId = (mobile: string) => repos(db).users.byMobile(mobile)?.id ?? 0;
   return {
     app,
     db,

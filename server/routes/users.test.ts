@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { UserRecord, type ApiPath, type IntentionNode } from '../../src/api/index.js';
 import { SESSION_TTL_MS, verifyUploadCredential, findUserByImToken } from '../auth.js';
-import { DEMO_PASSWORD } from '../db/index.js';
+import { DEMO_PASSWORD } from '../db/seed/demo.js';
 import { DEMO, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from './test-app.js';
 
 let t: TestApp;

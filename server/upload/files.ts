@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Database } from '../db/index.js';
 
 export interface Detected {
   mime: string;
@@ -40,14 +39,4 @@ export function newRelPath(filesDir: string, kind: 'images' | 'videos', ext: str
   const rel = `${kind}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${randomBytes(12).toString('hex')}.${ext}`;
   mkdirSync(dirname(join(filesDir, rel)), { recursive: true });
   return rel;
-}
-
-export function recordFile(
-  db: Database,
-  f: { userId: number; kind: 'image' | 'video'; relPath: string; mime: string; size: number; now: number },
-): number {
-  const info = db
-    .prepare('INSERT INTO files (user_id, kind, rel_path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(f.userId, f.kind, f.relPath, f.mime, f.size, f.now);
-  return Number(info.lastInsertRowid);
 }

@@ -3,18 +3,12 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
 import { requireUser, verifyUploadCredential } from '../auth.js';
-import { envelopeText, fileUrl, Refusal, type AppContext } from '../routes/common.js';
-import {
-  detectImage,
-  detectVideo,
-  newRelPath,
-  recordFile,
-  VIDEO_HEAD_BYTES,
-  type Detected,
-} from './files.js';
+import { envelopeText, fileUrl, Refusal } from '../routes/common.js';
+import { detectImage, detectVideo, newRelPath, VIDEO_HEAD_BYTES, type Detected } from './files.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
@@ -65,28 +59,34 @@ class VideoSniffer extends Transform {
   }
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, filesDir } = ctx;
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+  const { filesDir } = config;
+  const { files, users } = app.repos;
+  // multipart hooks run on every call of the scope they are registered in: only these paths need them
+  await app.register(multipart);
 
-  app.post(PICTURE_UPLOAD_PATH, { preValidation: requireUser(db, ctx.now) }, async (request, reply) => {
+  app.post(PICTURE_UPLOAD_PATH, { preValidation: requireUser(db, app.now) }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
     let data: Buffer;
     try {
-      const part = await request.file({ limits: { fileSize: ctx.uploadLimits.image, files: 1, fields: 10 } });
+      const part = await request.file({
+        limits: { fileSize: config.uploadLimits.image, files: 1, fields: 10 },
+      });
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
       data = await part.toBuffer();
     } catch (err) {
       if ((err as { code?: string }).code === TOO_LARGE)
-        throw new Refusal(`图片不能超过${megabytes(ctx.uploadLimits.image)}`);
+        throw new Refusal(`图片不能超过${megabytes(config.uploadLimits.image)}`);
       if (brokenBody(err)) throw new Refusal(BROKEN_BODY);
       throw err;
     }
     const type = detectImage(data);
     if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 格式的图片');
-    const now = ctx.now();
+    const now = app.now();
     const relPath = newRelPath(filesDir, 'images', type.ext, now);
     await writeFile(join(filesDir, relPath), data, { flag: 'wx' });
-    const id = recordFile(db, {
+    const id = files.insert({
       userId: request.userId,
       kind: 'image',
       relPath,
@@ -94,7 +94,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       size: data.length,
       now,
     });
-    return answer(reply, { id, path: fileUrl(ctx, relPath) });
+    return answer(reply, { id, path: fileUrl(config, relPath) });
   });
 
   // The target is a separate party for the client, reached across origins (the credential travels in the form).
@@ -116,7 +116,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     const invalid = () => new Refusal('上传凭证无效或已过期，请重新进入页面后上传');
     try {
       const parts = request.parts({
-        limits: { fileSize: ctx.uploadLimits.video, files: 1, fields: 10, fieldSize: 4096 },
+        limits: { fileSize: config.uploadLimits.video, files: 1, fields: 10, fieldSize: 4096 },
       });
       for await (const part of parts) {
         if (part.type === 'field') {
@@ -128,8 +128,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
           continue;
         }
         // the credential usually comes first; then a bad one stops the upload before any byte is written
-        if (credential && verifyUploadCredential(ctx.secret, credential, ctx.now()) === null) throw invalid();
-        const tmp = join(filesDir, newRelPath(filesDir, 'videos', 'part', ctx.now()));
+        if (credential && verifyUploadCredential(config.secret, credential, app.now()) === null)
+          throw invalid();
+        const tmp = join(filesDir, newRelPath(filesDir, 'videos', 'part', app.now()));
         const sniffer = new VideoSniffer();
         const out = createWriteStream(tmp, { flags: 'wx' });
         stored = { tmp, type: { mime: '', ext: '' }, size: 0 };
@@ -139,22 +140,22 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
         stored.size = out.bytesWritten;
       }
       if (!stored) throw new Refusal('请选择要上传的视频');
-      const userId = verifyUploadCredential(ctx.secret, credential, ctx.now());
-      if (userId === null || !db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) throw invalid();
+      const userId = verifyUploadCredential(config.secret, credential, app.now());
+      if (userId === null || !users.byId(userId)) throw invalid();
       const { tmp, type, size } = stored;
-      const now = ctx.now();
+      const now = app.now();
       const relPath = newRelPath(filesDir, 'videos', type.ext, now);
       await rename(tmp, join(filesDir, relPath));
       stored = null;
-      const id = recordFile(db, { userId, kind: 'video', relPath, mime: type.mime, size, now });
-      return answer(reply, { id, path: fileUrl(ctx, relPath) });
+      const id = files.insert({ userId, kind: 'video', relPath, mime: type.mime, size, now });
+      return answer(reply, { id, path: fileUrl(config, relPath) });
     } catch (err) {
       if ((err as { code?: string }).code === TOO_LARGE)
-        throw new Refusal(`视频不能超过${megabytes(ctx.uploadLimits.video)}`);
+        throw new Refusal(`视频不能超过${megabytes(config.uploadLimits.video)}`);
       if (brokenBody(err)) throw new Refusal(BROKEN_BODY);
       throw err;
     } finally {
       if (stored) await rm(stored.tmp, { force: true });
     }
   });
-}
+};

@@ -1,6 +1,9 @@
-// Numbered schema steps. A step, once shipped, is never edited: later changes go into a new step.
+// The first schema, every module's tables in one step as it shipped. Never edited: a module's later changes
+// are steps in its own file (see index.ts).
 // Times are milliseconds since the epoch; `user_id` 0 on a stored file means it belongs to the service.
-export const migrations: { version: number; sql: string }[] = [
+import type { Migration } from './index.js';
+
+export const initial: Migration[] = [
   {
     version: 1,
     sql: `

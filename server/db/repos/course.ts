@@ -1,0 +1,97 @@
+import type { Database } from '../index.js';
+
+export interface NewCourse {
+  userId: number;
+  name: string;
+  remark: string;
+  stage: number;
+  grade: number;
+  subject: number;
+  tags: number;
+  coverFileId: number;
+  status: number;
+  now: number;
+}
+
+export interface NewLesson {
+  courseId: number;
+  userId: number;
+  sort: number;
+  title: string;
+  videoFileId: number;
+  coverFileId: number;
+  timeLine: number;
+  status: number;
+  now: number;
+}
+
+export interface NewPlayLog {
+  userId: number;
+  courseId: number;
+  lessonId: number;
+  playTime: number;
+  endTime: number;
+  score: number;
+  now: number;
+}
+
+/** A lesson with the name of its course, as a review shows it. */
+export interface ReviewLessonRow {
+  id: number;
+  user_id: number;
+  status: number;
+  sort: number;
+  title: string;
+  course_name: string;
+}
+
+/** Course groups, their lessons, and what was watched. */
+export function courseRepo(db: Database) {
+  const insertCourse = db.prepare(
+    `INSERT INTO courses (user_id, name, remark, stage, grade, subject, tags, cover_file_id, status, views, created_at, updated_at)
+     VALUES (@userId, @name, @remark, @stage, @grade, @subject, @tags, @coverFileId, @status, 0, @now, @now)`,
+  );
+  const insertLesson = db.prepare(
+    `INSERT INTO lessons (course_id, user_id, sort, title, video_file_id, cover_file_id, time_line, status, views, created_at, updated_at)
+     VALUES (@courseId, @userId, @sort, @title, @videoFileId, @coverFileId, @timeLine, @status, 0, @now, @now)`,
+  );
+  const addLessonViews = db.prepare('UPDATE lessons SET views = views + ? WHERE id = ?');
+  const addCourseViews = db.prepare('UPDATE courses SET views = views + ? WHERE id = ?');
+  const insertPlay = db.prepare(
+    `INSERT INTO play_logs (user_id, course_id, lesson_id, play_time, end_time, score, created_at, updated_at)
+     VALUES (@userId, @courseId, @lessonId, @playTime, @endTime, @score, @now, @now)`,
+  );
+  const insertStudy = db.prepare(
+    'INSERT INTO study_time (user_id, course_id, lesson_id, seconds, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const reviewLesson = db.prepare<[number], ReviewLessonRow>(
+    `SELECT l.id, l.user_id, l.status, l.sort, l.title, c.name AS course_name
+     FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = ?`,
+  );
+  const pendingLessons = db.prepare<[], ReviewLessonRow & { nickname: string }>(
+    `SELECT l.id, l.user_id, l.status, l.sort, l.title, c.name AS course_name, u.nickname
+     FROM lessons l JOIN courses c ON c.id = l.course_id JOIN users u ON u.id = l.user_id
+     WHERE l.status = 0 ORDER BY l.created_at`,
+  );
+  const setLessonStatus = db.prepare(
+    'UPDATE lessons SET status = ?, review_reason = ?, updated_at = ? WHERE id = ?',
+  );
+
+  return {
+    insertCourse: (c: NewCourse) => Number(insertCourse.run(c).lastInsertRowid),
+    insertLesson: (l: NewLesson) => Number(insertLesson.run(l).lastInsertRowid),
+    /** Views of a lesson count for its course as well. */
+    addViews(courseId: number, lessonId: number, views: number): void {
+      addLessonViews.run(views, lessonId);
+      addCourseViews.run(views, courseId);
+    },
+    insertPlayLog: (p: NewPlayLog) => Number(insertPlay.run(p).lastInsertRowid),
+    /** One reported stretch of watching. */
+    insertStudyTime: (userId: number, courseId: number, lessonId: number, seconds: number, now: number) =>
+      void insertStudy.run(userId, courseId, lessonId, seconds, now),
+    reviewLesson: (id: number) => reviewLesson.get(id),
+    pendingLessons: () => pendingLessons.all(),
+    setLessonStatus: (id: number, status: number, reason: string, now: number) =>
+      void setLessonStatus.run(status, reason, now, id),
+  };
+}

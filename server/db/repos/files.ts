@@ -1,0 +1,29 @@
+import type { Database } from '../index.js';
+
+export interface NewFile {
+  userId: number;
+  kind: 'image' | 'video';
+  relPath: string;
+  mime: string;
+  size: number;
+  now: number;
+}
+
+export function filesRepo(db: Database) {
+  const insert = db.prepare(
+    'INSERT INTO files (user_id, kind, rel_path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const imagePath = db
+    .prepare<[number], string>("SELECT rel_path FROM files WHERE id = ? AND kind = 'image'")
+    .pluck();
+  const ownImage = db.prepare<[number, number], { id: number }>(
+    "SELECT id FROM files WHERE id = ? AND user_id = ? AND kind = 'image'",
+  );
+
+  return {
+    insert: (f: NewFile) =>
+      Number(insert.run(f.userId, f.kind, f.relPath, f.mime, f.size, f.now).lastInsertRowid),
+    imagePath: (id: number) => imagePath.get(id),
+    isOwnImage: (id: number, userId: number) => !!ownImage.get(id, userId),
+  };
+}

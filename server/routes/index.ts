@@ -1,0 +1,17 @@
+// Every module's routes, registered in this order by the app: adding a module is one line here.
+import type { FastifyPluginAsync } from 'fastify';
+import { geoPlugin } from '../geo/index.js';
+import { uploadRoutes } from '../upload/index.js';
+import { columnRoutes } from './column.js';
+import { signRoutes } from './sign.js';
+import { usersRoutes } from './users.js';
+import { wordRoutes } from './word.js';
+
+export const routePlugins: FastifyPluginAsync[] = [
+  signRoutes,
+  usersRoutes,
+  wordRoutes,
+  columnRoutes,
+  uploadRoutes,
+  geoPlugin,
+];

@@ -1,0 +1,37 @@
+// What every plugin takes from the app: decorated once on the root instance by `decorateService`.
+import type { FastifyInstance } from 'fastify';
+import type { Database } from './db/index.js';
+import { repos, type Repos } from './db/repos/index.js';
+
+export interface ServiceConfig {
+  dataDir: string;
+  /** Folder served at /files/. */
+  filesDir: string;
+  publicUrl: string;
+  secret: string;
+  dev: boolean;
+  /** Where SMS codes go; only a development sink exists in this stand-in. */
+  smsSink: ((mobile: string, code: string) => void) | null;
+  uploadLimits: { image: number; video: number };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    /** The data layer over `db`. */
+    repos: Repos;
+    config: ServiceConfig;
+    /** Clock in ms; tests move it. */
+    now: () => number;
+  }
+}
+
+export function decorateService(
+  app: FastifyInstance,
+  service: { db: Database; config: ServiceConfig; now: () => number },
+): void {
+  app.decorate('db', service.db);
+  app.decorate('repos', repos(service.db));
+  app.decorate('config', service.config);
+  app.decorate('now', service.now);
+}
