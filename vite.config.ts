@@ -106,7 +106,13 @@ export default defineConfig({
     eagerEntry(),
     launchPictureFirst(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // the page-test harness, as tests import it from any depth
+      '@harness': fileURLToPath(new URL('./tests/harness', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
   server: {
     proxy: {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './routes/test-app.js';
+import { testApp, type TestApp } from './test/app.js';
 
 let t: TestApp;
 let clientDir: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ColumnNode } from '../../src/api/index.js';
-import { PUBLIC_URL, testApp, type TestApp } from './test-app.js';
+import { PUBLIC_URL, testApp, type TestApp } from '../test/app.js';
 
 let t: TestApp;
 beforeAll(async () => {

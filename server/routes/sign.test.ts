@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { UserRecord } from '../../src/api/index.js';
 import { DEMO_PASSWORD } from '../db/seed/demo.js';
 import { SMS_INTERVAL_MS, SMS_TTL_MS } from './sms.js';
-import { DEMO, testApp, type TestApp } from './test-app.js';
+import { DEMO, testApp, type TestApp } from '../test/app.js';
 
 let t: TestApp;
 beforeAll(async () => {

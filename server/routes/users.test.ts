@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { UserRecord, type ApiPath, type IntentionNode } from '../../src/api/index.js';
 import { SESSION_TTL_MS, verifyUploadCredential, findUserByImToken } from '../auth.js';
 import { DEMO_PASSWORD } from '../db/seed/demo.js';
-import { DEMO, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from './test-app.js';
+import { DEMO, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from '../test/app.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
 import { uploadCredential } from '../auth.js';
 import { Canvas } from '../db/png.js';
-import { DEMO, multipart, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from '../routes/test-app.js';
+import { DEMO, multipart, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from '../test/app.js';
 import { VIDEO_UPLOAD_PATH } from './index.js';
 
 const PNG = new Canvas(8, 8, [200, 30, 30]).toPng();

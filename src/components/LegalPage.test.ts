@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform, err, ok } from '../../tests/harness';
+import { createTestPlatform, err, ok } from '@harness';
 
 const GET_PAGE = '/education/word/getPage';
 

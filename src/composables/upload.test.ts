@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '@/api/upload';
-import { createTestPlatform, err, ok } from '../../tests/harness';
+import { createTestPlatform, err, ok } from '@harness';
 import { uploadFiles } from './upload';
 
 describe('uploadFiles', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, err, ok } from '../../tests/harness';
+import { createTestPlatform, err, ok } from '@harness';
 import { followLabel, useFollow } from './useFollow';
 
 const FOLLOW = '/education/fans/follow';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { post } from '@/utils/request';
-import { createTestPlatform, err, ok } from '../../tests/harness';
+import { createTestPlatform, err, ok } from '@harness';
 import { useSubmit, type SubmitOptions } from './useSubmit';
 
 const PATH = '/education/users/resetPassword';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../tests/harness';
+import { createTestPlatform, type TestPlatform } from '@harness';
 import { useSessionStore } from '@/store/session';
 import { entryPage } from './pages';
 import { startClient } from './startup';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@/api';
 import { settings } from '@/config/settings';
-import { createTestPlatform, err, ok, type TestPlatform } from '../../tests/harness';
+import { createTestPlatform, err, ok, type TestPlatform } from '@harness';
 import { hasIntention, useSessionStore } from './session';
 
 const KEY = settings.tokenStorageKey;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../tests/harness';
+import { createTestPlatform } from '@harness';
 import { goBack, openPage, phoneValid, replacePage, restartAt, switchTab, toast } from './index';
 
 describe('toast', () => {

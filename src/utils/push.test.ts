@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../tests/harness';
+import { createTestPlatform } from '@harness';
 import { startPushHandling } from './push';
 
 const extras = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));

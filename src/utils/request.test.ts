@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, err, expired, ok, type TestPlatform } from '../../tests/harness';
+import { createTestPlatform, err, expired, ok, type TestPlatform } from '@harness';
 import { failureMsg, post, request, uploadFile, type Failure } from './request';
 
 const KEY = settings.tokenStorageKey;

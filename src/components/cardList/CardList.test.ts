@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../../tests/harness';
+import { createTestPlatform } from '@harness';
 import CardList, { type CardRecord, type CardVariant } from './index';
 
 const wrappers: Array<{ unmount(): void }> = [];

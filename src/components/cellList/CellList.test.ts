@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../../tests/harness';
+import { createTestPlatform } from '@harness';
 import CellList, { type CellRecord, type CellType } from './index';
 
 const wrappers: Array<{ unmount(): void }> = [];

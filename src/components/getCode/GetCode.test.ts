@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform, err, ok, type TestPlatform } from '../../../tests/harness';
+import { createTestPlatform, err, ok, type TestPlatform } from '@harness';
 
 const REGISTER = 'pages/login/register/register';
 const SMS = '/education/sign/sendSms';

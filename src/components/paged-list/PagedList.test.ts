@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ApiPath } from '@/api';
-import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../tests/harness';
+import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '@harness';
 import PagedList from './PagedList.vue';
 import {
   postPage,

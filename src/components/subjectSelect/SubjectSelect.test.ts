@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ColumnNode, IntentionNode } from '@/api';
-import { createTestPlatform, type TestPlatform } from '../../../tests/harness';
+import { createTestPlatform, type TestPlatform } from '@harness';
 import SubjectSelect from './SubjectSelect.vue';
 
 const node = (id: number, title: string, pid: number, children?: ColumnNode[]): ColumnNode => ({

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform } from '../../../tests/harness';
+import { createTestPlatform } from '@harness';
 import UserList, { type UserListEntry, type UserListType } from './index';
 
 const wrappers: Array<{ unmount(): void }> = [];

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { visibleText } from '../../../tests/harness/dom';
+import { visibleText } from '@harness/dom';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '../fake/clock';
 import { installPlatform, onBackPress, onShow, onTitleButton, usePageFrame } from '@/platform';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
-import { createTestPlatform, err, ok, type MountedPage } from '../../../../tests/harness';
+import { createTestPlatform, err, ok, type MountedPage } from '@harness';
 
 const RESET = '/education/users/resetPassword';
 const SUBMIT = '.fixed-btn__button';

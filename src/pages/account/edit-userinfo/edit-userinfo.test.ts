@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ColumnNode, SemesterTag } from '@/api';
 import type { LocationFix } from '@/platform/types';
 import { useSessionStore } from '@/store/session';
-import { isHidden } from '../../../../tests/harness/dom';
-import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
+import { isHidden } from '@harness/dom';
+import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '@harness';
 
 const EDIT = 'pages/account/edit-userinfo/edit-userinfo';
 const PERSONAL = '/education/users/personal';

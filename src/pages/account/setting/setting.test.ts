@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, err, ok } from '../../../../tests/harness';
+import { createTestPlatform, err, ok } from '@harness';
 
 const LOGOUT = '/education/users/logout';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '@/api';
 import type { ConversationChange } from '@/platform/types';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, err, ok, type MountedPage } from '../../../../tests/harness';
+import { createTestPlatform, err, ok, type MountedPage } from '@harness';
 
 const HISTORY = '/education/rong/messagePageList';
 const SEND = '/education/rong/sendPrivateMessage';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform, err, ok, type MountedPage } from '../../../../tests/harness';
+import { createTestPlatform, err, ok, type MountedPage } from '@harness';
 
 const FORGET = 'pages/login/forget-pwd/forget-pwd';
 const FIND = '/education/sign/findPwd';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
-import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
+import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '@harness';
 
 const REGISTER = 'pages/login/register/register';
 const SIGN_UP = '/education/sign/register';

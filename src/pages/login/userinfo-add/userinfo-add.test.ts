@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ColumnNode, SemesterTag } from '@/api';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
+import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '@harness';
 
 const PAGE = 'pages/login/userinfo-add/userinfo-add';
 const USER = '/education/users/userInfo';

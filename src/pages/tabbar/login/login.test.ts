@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
+import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '@harness';
 
 const LOGIN_PAGE = 'pages/tabbar/login/login';
 const SIGN_IN = '/education/sign/login';

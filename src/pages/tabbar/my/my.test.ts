@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/store/session';
-import { visibleText } from '../../../../tests/harness/dom';
-import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
+import { visibleText } from '@harness/dom';
+import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '@harness';
 
 const MY = 'pages/tabbar/my/my';
 const USER_INFO = '/education/users/userInfo';

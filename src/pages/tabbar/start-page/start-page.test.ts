@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, err, expired, ok, type TestPlatform } from '../../../../tests/harness';
+import { createTestPlatform, err, expired, ok, type TestPlatform } from '@harness';
 
 const START = 'pages/tabbar/start-page/start-page';
 const INFO = '/education/users/userInfo';
