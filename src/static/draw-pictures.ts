@@ -267,6 +267,114 @@ for (const [n, { outline, filled }] of Object.entries(icons)) {
 }
 
 // The launch picture: a phone-tall white picture with the mark and the name.
+// Message icons: the tab's header entries (a glyph cut out of a coloured disc) and the small row actions.
+const scaled =
+  (shape: Shape, k: number): Shape =>
+  (x, y) =>
+    shape(x / k, y / k);
+const heart = (cx: number, cy: number, r: number): Shape =>
+  union(
+    disc(cx - r, cy, r),
+    disc(cx + r, cy, r),
+    polygon([
+      [cx - 1.93 * r, cy + 0.5 * r],
+      [cx + 1.93 * r, cy + 0.5 * r],
+      [cx, cy + 2.3 * r],
+    ]),
+  );
+const person = (cx: number, top: number, k = 1): Shape =>
+  union(disc(cx, top + 5 * k, 5 * k), roundRect(cx - 9 * k, top + 12.5 * k, 18 * k, 10 * k, 5 * k));
+const bubble = union(
+  roundRect(12, 13, 24, 17, 4),
+  polygon([
+    [16, 29],
+    [16, 36],
+    [24, 29],
+  ]),
+);
+const bell = union(
+  roundRect(16, 13, 16, 18, 7),
+  roundRect(12.5, 27, 23, 4, 1.5),
+  disc(24, 34.5, 2.6),
+  disc(24, 12.5, 2),
+);
+const tile = disc(24, 24, 23.5);
+const header: Record<number, { glyph: Shape; color: string }> = {
+  19: { glyph: person(24, 11.5), color: '#FF9F43' },
+  20: { glyph: bubble, color: '#4A90E2' },
+  21: { glyph: heart(24, 20, 5.5), color: '#FF6B81' },
+  22: { glyph: union(person(18.5, 13, 0.8), person(29.5, 13, 0.8)), color: '#19C38D' },
+  23: { glyph: bell, color: '#8E7CF0' },
+};
+for (const [n, { glyph, color }] of Object.entries(header)) {
+  writeFileSync(new URL(`./icon-${n}.png`, import.meta.url), icon(scaled(minus(tile, glyph), 2), color, 96));
+}
+const ring = (outer: Shape, inner: Shape) => minus(outer, inner);
+const actions: Record<number, { shape: Shape; color: string }> = {
+  // liked / not liked
+  15: { shape: heart(24, 19, 8), color: '#19C38D' },
+  18: { shape: ring(heart(24, 19, 8), heart(24, 19.6, 5.2)), color: '#999999' },
+  // reply
+  16: {
+    shape: union(
+      ring(roundRect(7, 9, 34, 24, 6), roundRect(10.5, 12.5, 27, 17, 3)),
+      polygon([
+        [13, 31],
+        [13, 41],
+        [23, 31],
+      ]),
+    ),
+    color: '#999999',
+  },
+  // report
+  13: {
+    shape: union(
+      path(
+        [
+          [24, 7],
+          [42, 39],
+          [6, 39],
+          [24, 7],
+        ],
+        W,
+      ),
+      seg(24, 19, 24, 29, 4),
+      disc(24, 34, 2.3),
+    ),
+    color: '#999999',
+  },
+  // delete
+  17: {
+    shape: union(
+      seg(9, 13, 39, 13, W),
+      path(
+        [
+          [19, 13],
+          [19, 8],
+          [29, 8],
+          [29, 13],
+        ],
+        W,
+      ),
+      path(
+        [
+          [13, 13],
+          [15, 41],
+          [33, 41],
+          [35, 13],
+        ],
+        W,
+      ),
+      seg(21, 20, 21, 34, W),
+      seg(27, 20, 27, 34, W),
+    ),
+    color: '#999999',
+  },
+};
+for (const [n, { shape, color }] of Object.entries(actions)) {
+  writeFileSync(new URL(`./icon-${n}.png`, import.meta.url), icon(shape, color, 48));
+}
+
 const LW = 750;
 const LH = 1334;
 const mark = minus(
