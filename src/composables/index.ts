@@ -3,3 +3,5 @@ export * from './upload';
 export * from './columns';
 export * from './intention';
 export * from './useFollow';
+export * from './useChat';
+export * from './privateChat';

@@ -5,7 +5,7 @@ import { usePagedList, type PagedList } from '@/components/paged-list/usePagedLi
 import { platform, useTimers } from '@/platform';
 import type { ConversationChange, Handle } from '@/platform/types';
 import { toast } from '@/utils';
-import { failureMsg, uploadFile } from '@/utils/request';
+import { uploadFiles } from './upload';
 
 export const CHAT_PAGE_SIZE = 20;
 const TEXT_KIND = 'RC:TxtMsg';
@@ -282,15 +282,10 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
     if (!picked || closed) return;
     enqueue({
       run: async () => {
-        let path: string;
-        try {
-          const files = await uploadFile([picked]);
-          path = typeof files[0]?.path === 'string' ? files[0].path : '';
-          if (!path) throw new Error('upload answered without a path');
-        } catch (f) {
-          toast(failureMsg(f) ?? '上传失败');
-          throw f;
-        }
+        const files = await uploadFiles([picked]);
+        const path = files?.[0]?.path;
+        // the failure is already shown
+        if (!files || typeof path !== 'string' || path === '') throw new Error('picture not uploaded');
         await deliver({ objectName: 'ImgMsg', content: '[图片]', imageUri: path });
       },
     });

@@ -21,7 +21,6 @@ function row(id: number, over: Partial<ConversationRecord> = {}): ConversationRe
   };
 }
 
-type T = ReturnType<typeof createTestPlatform>;
 
 async function open(
   path: 'pages/tabbar/message/message' | 'pages/chat/stranger/stranger',
