@@ -21,7 +21,6 @@ function row(id: number, over: Partial<ConversationRecord> = {}): ConversationRe
   };
 }
 
-
 async function open(
   path: 'pages/tabbar/message/message' | 'pages/chat/stranger/stranger',
   rows: () => ConversationRecord[],
