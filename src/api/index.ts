@@ -45,3 +45,4 @@ export * from './records';
 export * from './discovery-records';
 export type { ConversationRecord, MessageRecord } from './rong';
 export type { CommentNotice, PraiseNotice, SystemNotice } from './jpush';
+export * from './publishing-records';

@@ -8,6 +8,7 @@ import {
   PageFields,
   UserEntry,
 } from './discovery-records';
+import { VerificationRecord } from './publishing-records';
 
 const Empty = Type.Object({});
 
@@ -54,6 +55,36 @@ export const users = {
   },
   '/education/users/heUsersPushCourse': {
     body: Type.Object({ he_uid: IdValue, ...PageFields }),
+    data: Type.Object({ items: Type.Array(ConciseCourse), count: Type.Number() }),
+  },
+
+  // -- verification and the user's own published course groups (publishing)
+  '/education/users/authInfo': { body: Empty, data: VerificationRecord },
+  /** `data` is a text for the user. */
+  '/education/users/authTeacher': {
+    body: Type.Object({
+      true_name: Type.String(),
+      card_number: Type.String(),
+      card_front: Type.Number(),
+      card_behind: Type.Number(),
+      mobile_tel: Type.String(),
+      work_name: Type.String(),
+    }),
+    data: Type.String(),
+  },
+  /** `data` is a text for the user. */
+  '/education/users/authCompany': {
+    body: Type.Object({
+      company_name: Type.String(),
+      true_name: Type.String(),
+      business_license: Type.Number(),
+      assist_name: Type.String(),
+      mobile_tel: Type.String(),
+    }),
+    data: Type.String(),
+  },
+  '/education/users/mYUsersPushCourse': {
+    body: Type.Object(PageFields),
     data: Type.Object({ items: Type.Array(ConciseCourse), count: Type.Number() }),
   },
 } as const;
