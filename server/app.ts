@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from './db/index.js';
 import { defaultAvatarPng } from './db/png.js';
 import { relayPlugin } from './relay/index.js';
+import { decorateGuards, type GuardLimits } from './security/index.js';
+import { QueueFull } from './security/limits.js';
 import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
@@ -30,6 +32,8 @@ export interface AppOptions {
   smsSink?: (mobile: string, code: string) => void;
   /** Upload size limits in bytes (defaults: pictures 5 MB, videos 200 MB). */
   uploadLimits?: { image?: number; video?: number };
+  /** Login and SMS limits (defaults: LOGIN_LIMITS, SMS_LIMITS). */
+  limits?: GuardLimits;
 }
 
 const API_PREFIXES = ['/education/', '/upload/', '/geo/', '/relay/'];
@@ -93,6 +97,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+  decorateGuards(app, opts.limits);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionToken', '');
 
@@ -115,6 +120,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (error instanceof Refusal) {
       msg = error.message;
       code = error.code;
+    } else if (error instanceof QueueFull) {
+      msg = '服务繁忙，请稍后再试';
     } else if (error.validation) {
       const field = validationField(error);
       msg = field ? `参数错误：${field}` : '参数错误';

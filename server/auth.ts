@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { Database } from './db/index.js';
 import { repos } from './db/repos/index.js';
 import { holdStamp } from './db/stamp.js';
+import { TaskQueue } from './security/limits.js';
 
 /** scrypt cost as the stored hash records it: N = 2^17, r = 8, p = 1. */
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 64 } as const;
@@ -12,11 +13,23 @@ const SCRYPT_MAXMEM = 256 * 1024 * 1024;
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const UPLOAD_CREDENTIAL_TTL_MS = 24 * 3600 * 1000;
 
+/**
+ * Every hash takes a thread of the pool that also reads files, for 128 MiB each: at most half the pool hashes at
+ * once, and a short queue waits behind it. Past that a caller is told the service is busy (`QueueFull`).
+ */
+export const passwordHashing = new TaskQueue(
+  Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2)),
+  32,
+);
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number) {
-  return new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, keylen, { N, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return passwordHashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, keylen, { N, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 

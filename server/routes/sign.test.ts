@@ -7,7 +7,8 @@ import { DEMO, testApp, type TestApp } from '../test/app.js';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await testApp();
+  // these tests send many codes from one client; the budgets have their own tests
+  t = await testApp({ limits: { sms: { perClientHour: 1000, perMinute: 1000 } } });
 }, 30_000);
 afterAll(() => t.close());
 

@@ -57,22 +57,26 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const { users } = app.repos;
 
-  route(app, '/education/sign/login', { auth: false, msg: '登录成功' }, async ({ body }) => {
-    const row = users.byMobile(body.mobile.trim());
-    if (!row || !(await verifyPassword(body.password, row.password_hash)))
-      throw new Refusal('手机号或密码错误');
+  route(app, '/education/sign/login', { auth: false, msg: '登录成功' }, async ({ body, request }) => {
+    const mobile = body.mobile.trim();
+    const row = users.byMobile(mobile);
+    // an unknown number counts as a wrong password too, or the limit would tell which numbers exist
+    const ok = await app.guards.password.verify(mobile, request.ip, app.now(), async () =>
+      row ? verifyPassword(body.password, row.password_hash) : false,
+    );
+    if (!row || !ok) throw new Refusal('手机号或密码错误');
     const token = createSession(db, row.id, app.now());
     return { token, users: userRecord(app, row) };
   });
 
-  route(app, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body }) => {
+  route(app, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body, request }) => {
     const mobile = checkMobile(body.mobile);
     const template = Number(body.template_id);
     if (template !== 1 && template !== 2) throw new Refusal('短信类型不正确');
     const registered = !!users.byMobile(mobile);
     if (template === 1 && registered) throw new Refusal('该手机号已注册，请直接登录');
     if (template === 2 && !registered) throw new Refusal('该手机号尚未注册');
-    sendCode(app, mobile, template as SmsTemplate);
+    sendCode(app, mobile, template as SmsTemplate, request.ip);
     return '验证码已发送，请注意查收';
   });
 

@@ -12,17 +12,29 @@ export type SmsTemplate = 1 | 2;
 
 const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
-/** Issues a fresh code for the number (retiring earlier ones) and hands it to the sink. */
-export function sendCode(app: FastifyInstance, mobile: string, template: SmsTemplate): void {
+// the expired codes are swept at most this often, not on every send
+const PURGE_EVERY_MS = 10 * 60 * 1000;
+const lastPurge = new WeakMap<FastifyInstance['db'], number>();
+
+/**
+ * Issues a fresh code for the number (retiring earlier ones) and hands it to the sink. `client` is the sender's
+ * address, held to its own budget of codes.
+ */
+export function sendCode(app: FastifyInstance, mobile: string, template: SmsTemplate, client: string): void {
   const sink = app.config.smsSink;
   if (!sink) throw new Refusal('短信服务暂不可用，请稍后再试');
   const { sms } = app.repos;
   const now = app.now();
   const last = sms.lastSentAt(mobile);
   if (last !== undefined && now - last < SMS_INTERVAL_MS) throw new Refusal('发送过于频繁，请稍后再试');
+  app.guards.sms.take(client, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const purge = now - (lastPurge.get(app.db) ?? 0) >= PURGE_EVERY_MS;
   app.db.transaction(() => {
-    sms.purgeBefore(now - 24 * 3600 * 1000);
+    if (purge) {
+      sms.purgeBefore(now - 24 * 3600 * 1000);
+      lastPurge.set(app.db, now);
+    }
     sms.issue(mobile, template, codeHash(mobile, code), now, now + SMS_TTL_MS);
   })();
   sink(mobile, code);

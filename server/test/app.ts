@@ -50,7 +50,7 @@ export interface RawAnswer {
 
 export async function testApp(
   options: { seeded?: boolean } & Partial<
-    Pick<AppOptions, 'dev' | 'smsSink' | 'uploadLimits' | 'clientDir'>
+    Pick<AppOptions, 'dev' | 'smsSink' | 'uploadLimits' | 'clientDir' | 'limits'>
   > = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
@@ -67,6 +67,7 @@ export async function testApp(
     now: () => clock.t,
     smsSink: 'smsSink' in options ? options.smsSink : (mobile, code) => void sms.push({ mobile, code }),
     uploadLimits: options.uploadLimits,
+    limits: options.limits,
     clientDir: options.clientDir,
   });
   const raw: TestApp['raw'] = async (path, payload, headers = {}) => {
