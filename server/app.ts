@@ -14,6 +14,8 @@ import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
 import { decorateService } from './service.js';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './upload/index.js';
+import { removeLeftovers } from './upload/files.js';
+import { CONNECTION_LIMITS, type ConnectionLimits } from './settings.js';
 
 export interface AppOptions {
   db: Database;
@@ -32,6 +34,8 @@ export interface AppOptions {
   smsSink?: (mobile: string, code: string) => void;
   /** Upload size limits in bytes (defaults: pictures 5 MB, videos 200 MB). */
   uploadLimits?: { image?: number; video?: number };
+  /** Time-outs and the connection cap of the HTTP server (default CONNECTION_LIMITS). */
+  connections?: ConnectionLimits;
   /** Login and SMS limits (defaults: LOGIN_LIMITS, SMS_LIMITS). */
   limits?: GuardLimits;
 }
@@ -68,7 +72,17 @@ function precompress(dir: string): void {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = opts.connections ?? CONNECTION_LIMITS;
   const app = Fastify({
+    // slow or idle clients each hold a socket and a file descriptor: none may hold one for long
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // how often Node looks for requests past their time-outs (its default is 30 s)
+      connectionsCheckingInterval: Math.min(5_000, limits.headersTimeoutMs),
+    },
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: opts.requestLog === false }),
     bodyLimit: 1024 * 1024,
@@ -76,10 +90,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
 
+  app.server.maxConnections = limits.maxConnections;
+
   const filesDir = resolve(opts.dataDir, 'files');
   mkdirSync(join(filesDir, 'default'), { recursive: true });
   if (!existsSync(join(filesDir, DEFAULT_AVATAR)))
     writeFileSync(join(filesDir, DEFAULT_AVATAR), defaultAvatarPng());
+  // an upload cut off by a crash or a kill left its temp file behind; nobody will finish it
+  removeLeftovers(filesDir);
 
   decorateService(app, {
     db: opts.db,

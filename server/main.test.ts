@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { DEMO_LOGINS, DEMO_PASSWORD } from './db/seed/demo.js';
 import { start } from './main.js';
-import type { Settings } from './settings.js';
+import { CONNECTION_LIMITS, type Settings } from './settings.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
 const settings: Settings = {
@@ -17,6 +17,7 @@ const settings: Settings = {
   publicUrl: 'http://127.0.0.1',
   secret: 'main-test-secret-0123456789abcdef',
   demoPassword: DEMO_PASSWORD,
+  connections: CONNECTION_LIMITS,
 };
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

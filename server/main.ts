@@ -44,6 +44,7 @@ export async function start(options: StartOptions = {}): Promise<Running> {
       dev: settings.dev,
       publicUrl: settings.publicUrl,
       secret: settings.secret,
+      connections: settings.connections,
       clientDir: options.clientDir ?? CLIENT_DIR,
       logger: options.logger ?? true,
       requestLog: options.requestLog ?? process.env.VELMORA_REQUEST_LOG === '1',

@@ -3,6 +3,29 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_PASSWORD } from './db/seed/demo.js';
 
+/** How long the listening server waits for a client, and how many it holds at once. */
+export interface ConnectionLimits {
+  /** A whole request, upload body included (the client gives up after 60 s of its own). */
+  requestTimeoutMs: number;
+  /** Until a request's headers are complete. */
+  headersTimeoutMs: number;
+  /** A connection without any traffic (a WebSocket keeps itself alive with pings instead). */
+  idleTimeoutMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections, WebSockets included; beyond it a new one is closed at once. */
+  maxConnections: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  // well under the process's usual file limit, so the database and stored files always get their descriptors
+  maxConnections: 4_000,
+};
+
 export interface Settings {
   port: number;
   dataDir: string;
@@ -12,6 +35,7 @@ export interface Settings {
   secret: string;
   /** The password the seed gives the demo accounts (only read when it seeds). */
   demoPassword: string;
+  connections: ConnectionLimits;
 }
 
 /**
@@ -30,6 +54,11 @@ export function loadSecret(dataDir: string, configured?: string): string {
   return secret;
 }
 
+function positive(text: string | undefined): number | undefined {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number.parseInt(env.PORT ?? '', 10);
   const portNumber = Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080;
@@ -43,5 +72,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     secret: loadSecret(dataDir, env.VELMORA_SECRET),
     demoPassword: env.VELMORA_DEMO_PASSWORD || DEMO_PASSWORD,
+    connections: {
+      ...CONNECTION_LIMITS,
+      maxConnections: positive(env.VELMORA_MAX_CONNECTIONS) ?? CONNECTION_LIMITS.maxConnections,
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export interface Detected {
@@ -18,6 +18,9 @@ export function detectImage(head: Buffer): Detected | null {
   if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
   return null;
 }
+
+/** Bytes `detectImage` wants to see before it decides. */
+export const IMAGE_HEAD_BYTES = 12;
 
 /** Bytes `detectVideo` wants to see before it decides. */
 export const VIDEO_HEAD_BYTES = 64;
@@ -39,4 +42,19 @@ export function newRelPath(filesDir: string, kind: 'images' | 'videos', ext: str
   const rel = `${kind}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${randomBytes(12).toString('hex')}.${ext}`;
   mkdirSync(dirname(join(filesDir, rel)), { recursive: true });
   return rel;
+}
+
+/** Removes the `.part` files an upload was writing when the service stopped; returns how many. */
+export function removeLeftovers(filesDir: string): number {
+  let removed = 0;
+  for (const kind of ['images', 'videos']) {
+    const dir = join(filesDir, kind);
+    if (!existsSync(dir)) continue;
+    for (const rel of readdirSync(dir, { recursive: true }) as string[]) {
+      if (!rel.endsWith('.part')) continue;
+      rmSync(join(dir, rel), { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }

@@ -1,14 +1,21 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
 import { requireUser, verifyUploadCredential } from '../auth.js';
 import { envelopeText, fileUrl, Refusal } from '../routes/common.js';
-import { detectImage, detectVideo, newRelPath, VIDEO_HEAD_BYTES, type Detected } from './files.js';
+import {
+  detectImage,
+  detectVideo,
+  IMAGE_HEAD_BYTES,
+  newRelPath,
+  VIDEO_HEAD_BYTES,
+  type Detected,
+} from './files.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
@@ -31,17 +38,28 @@ function answer(reply: FastifyReply, data: { id: number; path: string }) {
   return reply.type('application/json; charset=utf-8').send(envelopeText(1, '上传成功', data));
 }
 
-/** Passes a video through while checking its first bytes, so a wrong type stops before it fills the disk. */
-class VideoSniffer extends Transform {
+/**
+ * Passes a file through while checking its first bytes, so a wrong type stops before it fills the disk. The
+ * client's name and declared type are never trusted.
+ */
+class Sniffer extends Transform {
   detected: Detected | null = null;
   private head: Buffer[] = [];
   private headLength = 0;
+
+  constructor(
+    private readonly detect: (head: Buffer) => Detected | null,
+    private readonly headBytes: number,
+    private readonly wrongType: string,
+  ) {
+    super();
+  }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     if (this.detected) return done(null, chunk);
     this.head.push(chunk);
     this.headLength += chunk.length;
-    if (this.headLength < VIDEO_HEAD_BYTES) return done();
+    if (this.headLength < this.headBytes) return done();
     this.decide(done);
   }
 
@@ -52,11 +70,34 @@ class VideoSniffer extends Transform {
 
   private decide(done: TransformCallback): void {
     const head = Buffer.concat(this.head);
-    this.detected = detectVideo(head);
-    if (!this.detected) return done(new Refusal('只能上传 MP4、WebM 或 MOV 格式的视频'));
+    this.detected = this.detect(head);
+    if (!this.detected) return done(new Refusal(this.wrongType));
     this.head = [];
     done(null, head);
   }
+}
+
+const WRONG_IMAGE = '只能上传 JPG、PNG、GIF 或 WebP 格式的图片';
+const WRONG_VIDEO = '只能上传 MP4、WebM 或 MOV 格式的视频';
+
+/**
+ * Streams one file part into a `.part` file beside its final place, checking its type on the way; the caller
+ * renames it once the whole request has succeeded, or removes it (`onTemp` names it as soon as it exists).
+ */
+async function receive(
+  part: MultipartFile,
+  filesDir: string,
+  kind: 'images' | 'videos',
+  sniffer: Sniffer,
+  now: number,
+  onTemp: (tmp: string) => void,
+): Promise<{ type: Detected; size: number }> {
+  const tmp = join(filesDir, newRelPath(filesDir, kind, 'part', now));
+  const out = createWriteStream(tmp, { flags: 'wx' });
+  onTemp(tmp);
+  await pipeline(part.file, sniffer, out);
+  if (part.file.truncated) throw Object.assign(new Error('too large'), { code: TOO_LARGE });
+  return { type: sniffer.detected!, size: out.bytesWritten };
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -68,33 +109,28 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(PICTURE_UPLOAD_PATH, { preValidation: requireUser(db, app.now) }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
-    let data: Buffer;
+    let tmp = '';
     try {
       const part = await request.file({
         limits: { fileSize: config.uploadLimits.image, files: 1, fields: 10 },
       });
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
-      data = await part.toBuffer();
+      const sniffer = new Sniffer(detectImage, IMAGE_HEAD_BYTES, WRONG_IMAGE);
+      const { type, size } = await receive(part, filesDir, 'images', sniffer, app.now(), (t) => (tmp = t));
+      const now = app.now();
+      const relPath = newRelPath(filesDir, 'images', type.ext, now);
+      await rename(tmp, join(filesDir, relPath));
+      tmp = '';
+      const id = files.insert({ userId: request.userId, kind: 'image', relPath, mime: type.mime, size, now });
+      return answer(reply, { id, path: fileUrl(config, relPath) });
     } catch (err) {
       if ((err as { code?: string }).code === TOO_LARGE)
         throw new Refusal(`图片不能超过${megabytes(config.uploadLimits.image)}`);
       if (brokenBody(err)) throw new Refusal(BROKEN_BODY);
       throw err;
+    } finally {
+      if (tmp) await rm(tmp, { force: true });
     }
-    const type = detectImage(data);
-    if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 格式的图片');
-    const now = app.now();
-    const relPath = newRelPath(filesDir, 'images', type.ext, now);
-    await writeFile(join(filesDir, relPath), data, { flag: 'wx' });
-    const id = files.insert({
-      userId: request.userId,
-      kind: 'image',
-      relPath,
-      mime: type.mime,
-      size: data.length,
-      now,
-    });
-    return answer(reply, { id, path: fileUrl(config, relPath) });
   });
 
   // The target is a separate party for the client, reached across origins (the credential travels in the form).
@@ -111,8 +147,9 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.post(VIDEO_UPLOAD_PATH, async (request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
     if (!request.isMultipart()) throw new Refusal('请选择要上传的视频');
-    let credential = '';
-    let stored: { tmp: string; type: Detected; size: number } | null = null;
+    let userId: number | null = null;
+    let stored: { type: Detected; size: number } | null = null;
+    let tmp = '';
     const invalid = () => new Refusal('上传凭证无效或已过期，请重新进入页面后上传');
     try {
       const parts = request.parts({
@@ -120,33 +157,25 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       });
       for await (const part of parts) {
         if (part.type === 'field') {
-          if (part.fieldname === 'token') credential = String(part.value);
+          if (part.fieldname === 'token')
+            userId = verifyUploadCredential(config.secret, String(part.value), app.now());
           continue;
         }
         if (part.fieldname !== 'file' || stored) {
           part.file.resume();
           continue;
         }
-        // the credential usually comes first; then a bad one stops the upload before any byte is written
-        if (credential && verifyUploadCredential(config.secret, credential, app.now()) === null)
-          throw invalid();
-        const tmp = join(filesDir, newRelPath(filesDir, 'videos', 'part', app.now()));
-        const sniffer = new VideoSniffer();
-        const out = createWriteStream(tmp, { flags: 'wx' });
-        stored = { tmp, type: { mime: '', ext: '' }, size: 0 };
-        await pipeline(part.file, sniffer, out);
-        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: TOO_LARGE });
-        stored.type = sniffer.detected!;
-        stored.size = out.bytesWritten;
+        // the form carries the credential before the file: no byte of it is stored for a caller without one
+        if (userId === null || !users.byId(userId)) throw invalid();
+        const sniffer = new Sniffer(detectVideo, VIDEO_HEAD_BYTES, WRONG_VIDEO);
+        stored = await receive(part, filesDir, 'videos', sniffer, app.now(), (t) => (tmp = t));
       }
-      if (!stored) throw new Refusal('请选择要上传的视频');
-      const userId = verifyUploadCredential(config.secret, credential, app.now());
-      if (userId === null || !users.byId(userId)) throw invalid();
-      const { tmp, type, size } = stored;
+      if (!stored || userId === null) throw new Refusal('请选择要上传的视频');
+      const { type, size } = stored;
       const now = app.now();
       const relPath = newRelPath(filesDir, 'videos', type.ext, now);
       await rename(tmp, join(filesDir, relPath));
-      stored = null;
+      tmp = '';
       const id = files.insert({ userId, kind: 'video', relPath, mime: type.mime, size, now });
       return answer(reply, { id, path: fileUrl(config, relPath) });
     } catch (err) {
@@ -155,7 +184,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (brokenBody(err)) throw new Refusal(BROKEN_BODY);
       throw err;
     } finally {
-      if (stored) await rm(stored.tmp, { force: true });
+      if (tmp) await rm(tmp, { force: true });
     }
   });
 };

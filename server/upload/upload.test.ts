@@ -1,7 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
+import { buildApp } from '../app.js';
 import { uploadCredential } from '../auth.js';
 import { Canvas } from '../db/png.js';
 import { DEMO, multipart, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from '../test/app.js';
@@ -165,12 +167,31 @@ describe('POST /upload/video', () => {
     );
   });
 
-  it('takes the credential after the file as well', async () => {
-    const answer = await uploadVideo([
-      { name: 'file', filename: 'v.webm', data: WEBM },
-      { name: 'token', value: credential() },
-    ]);
-    expect(answer.code).toBe(1);
+  it('refuses a file that comes before its credential', async () => {
+    const before = storedUnder('videos').length;
+    expect(
+      await uploadVideo([
+        { name: 'file', filename: 'v.webm', data: WEBM },
+        { name: 'token', value: credential() },
+      ]),
+    ).toMatchObject({ code: 0, msg: '上传凭证无效或已过期，请重新进入页面后上传' });
+    expect(storedUnder('videos')).toHaveLength(before);
+  });
+
+  it.each([
+    ['no credential', [] as { name: string; value: string }[]],
+    ['a wrong credential', [{ name: 'token', value: 'not-a-credential' }]],
+  ])('answers %s before the file has arrived, having written none of it', async (_case, fields) => {
+    const { payload, headers } = multipart([...fields, { name: 'file', filename: 'v.webm', data: WEBM }]);
+    const body = new PassThrough();
+    // the body stops half-way through the file and never ends: only an answer given before storing can come
+    body.write(payload.subarray(0, payload.length - WEBM.length / 2));
+    const everything = () => (readdirSync(filesDir(), { recursive: true }) as string[]).sort();
+    const before = everything();
+    const r = await t.app.inject({ method: 'POST', url: VIDEO_UPLOAD_PATH, payload: body, headers });
+    expect(r.json()).toEqual({ code: 0, msg: '上传凭证无效或已过期，请重新进入页面后上传', data: {} });
+    expect(everything()).toEqual(before);
+    body.destroy();
   });
 
   it.each([
@@ -264,5 +285,29 @@ describe('POST /upload/video', () => {
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('start-up', () => {
+  it('removes the temp files of uploads a crash cut off, and nothing else', async () => {
+    const parts = ['videos/2026/01/abc.part', 'images/2026/01/def.part'];
+    const kept = ['videos/2026/01/abc.webm', 'images/2026/01/def.png'];
+    for (const rel of [...parts, ...kept]) {
+      mkdirSync(join(filesDir(), rel, '..'), { recursive: true });
+      writeFileSync(join(filesDir(), rel), 'x');
+    }
+    const again = await buildApp({
+      db: t.db,
+      dataDir: t.dataDir,
+      dev: true,
+      publicUrl: PUBLIC_URL,
+      secret: 's',
+    });
+    try {
+      expect(parts.filter((rel) => existsSync(join(filesDir(), rel)))).toEqual([]);
+      expect(kept.filter((rel) => existsSync(join(filesDir(), rel)))).toEqual(kept);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from './db/seed/demo.js';
+import { start, type Running } from './main.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-connections-'));
+let running: Running;
+let port: number;
+beforeAll(async () => {
+  running = await start({
+    settings: {
+      port: 0,
+      dataDir,
+      dev: true,
+      publicUrl: 'http://127.0.0.1',
+      secret: 'connections-test-secret-0123456789abcdef',
+      demoPassword: DEMO_PASSWORD,
+      connections: {
+        requestTimeoutMs: 1200,
+        headersTimeoutMs: 600,
+        idleTimeoutMs: 400,
+        keepAliveTimeoutMs: 300,
+        maxConnections: 4,
+      },
+    },
+    handleSignals: false,
+    logger: false,
+    clientDir: join(dataDir, 'no-client'),
+  });
+  port = Number(new URL(running.address).port);
+}, 30_000);
+afterAll(async () => {
+  await running.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A raw client socket; `closed` resolves with the ms it stayed open and what the server sent. */
+function open(): Promise<{ socket: Socket; closed: Promise<{ ms: number; received: string }> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    const opened = Date.now();
+    socket.on('data', (b) => (received += b.toString()));
+    socket.on('error', () => {});
+    const closed = new Promise<{ ms: number; received: string }>((done) =>
+      socket.once('close', () => done({ ms: Date.now() - opened, received })),
+    );
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
+}
+
+describe('the listening server', () => {
+  it('closes a connection that sends nothing', async () => {
+    const { closed } = await open();
+    const { ms, received } = await closed;
+    expect(ms).toBeGreaterThanOrEqual(300);
+    expect(ms).toBeLessThan(3000);
+    expect(received).toBe('');
+  });
+
+  it('ends a request whose body trickles in slower than the request time-out allows', async () => {
+    const { socket, closed } = await open();
+    socket.write(
+      'POST /education/sign/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n',
+    );
+    // a byte every 150 ms keeps the connection from looking idle
+    const drip = setInterval(() => socket.writable && socket.write(' '), 150);
+    const { ms, received } = await closed;
+    clearInterval(drip);
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
+    expect(ms).toBeLessThan(4000);
+  });
+
+  it('turns away connections past its cap and takes new ones once one has gone', async () => {
+    const held = await Promise.all([open(), open(), open(), open()]);
+    // give the server the moment it needs to count them
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = await open();
+    const refused = await extra.closed;
+    expect(refused.ms).toBeLessThan(300);
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const answer = await fetch(`${running.address}/education/sign/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      // an unknown number answers at once, well inside the short idle time-out of this server
+      body: JSON.stringify({ mobile: '13799990000', password: 'x' }),
+    });
+    expect(await answer.json()).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+    for (const h of held.slice(1)) h.socket.destroy();
+  });
+});
