@@ -1,12 +1,6 @@
 // Records of the discovery paths: course cards and rows, user entries and homepages.
 import { Type, type Static } from '@sinclair/typebox';
 
-/** An id as a page sends it: a number from a record, or the decimal text it received in its query. */
-export const IdValue = Type.Union([
-  Type.Integer({ minimum: 1 }),
-  Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
-]);
-
 /** A course filter id; empty text (or 0) means "any". */
 export const FilterId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{0,16}$' })]);
 

@@ -1,13 +1,7 @@
 import { Type } from '@sinclair/typebox';
+import { QueryId } from './id';
 import { IntentionNode, UserRecord } from './records';
-import {
-  ConciseCourse,
-  Coordinate,
-  HomepageRecord,
-  IdValue,
-  PageFields,
-  UserEntry,
-} from './discovery-records';
+import { ConciseCourse, Coordinate, HomepageRecord, PageFields, UserEntry } from './discovery-records';
 import { VerificationRecord } from './publishing-records';
 
 const Empty = Type.Object({});
@@ -47,14 +41,14 @@ export const users = {
   },
 
   // -- member pages (discovery)
-  '/education/users/heUsersInfo': { body: Type.Object({ he_uid: IdValue }), data: HomepageRecord },
+  '/education/users/heUsersInfo': { body: Type.Object({ he_uid: QueryId }), data: HomepageRecord },
   /** Members by distance from the sent fix; never their coordinates, only a rounded distance text. */
   '/education/users/nearbyUsers': {
     body: Type.Object({ lng: Coordinate(180), lat: Coordinate(90), ...PageFields }),
     data: Type.Object({ lists: Type.Array(UserEntry), count: Type.Number() }),
   },
   '/education/users/heUsersPushCourse': {
-    body: Type.Object({ he_uid: IdValue, ...PageFields }),
+    body: Type.Object({ he_uid: QueryId, ...PageFields }),
     data: Type.Object({ items: Type.Array(ConciseCourse), count: Type.Number() }),
   },
 

@@ -4,8 +4,8 @@ import { computed, reactive, ref } from 'vue';
 import type { ColumnNode, IntentionNode, SemesterTag } from '@/api';
 import { semesterIndex, semesterName } from '@/components/SemesterPicker.vue';
 import { useSessionStore } from '@/store/session';
-import { fetchColumnTree, fetchSemesterTags } from '@/utils/columns';
-import { filterLabel, parseIntention } from '@/utils/intention';
+import { fetchColumnTree, fetchSemesterTags } from '@/composables/columns';
+import { filterLabel, parseIntention } from '@/composables/intention';
 
 export type SortOrder = 'score' | 'collect' | 'good' | 'views';
 export interface SortOption {
@@ -34,7 +34,13 @@ export interface CourseFilterForm {
 
 export function useCourseFilter(sorts: readonly SortOption[]) {
   const session = useSessionStore();
-  const formData = reactive<CourseFilterForm>({ order: 'score', stage: '', grade: '', subject: '', tags: '' });
+  const formData = reactive<CourseFilterForm>({
+    order: 'score',
+    stage: '',
+    grade: '',
+    subject: '',
+    tags: '',
+  });
   const intentionList = ref<ColumnNode[]>([]);
   const intentionId = ref<number[]>([]);
   const intentionText = ref('');

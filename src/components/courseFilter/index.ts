@@ -1,1 +1,1 @@
-export { default } from './courseFilter.vue';
+export { default } from './CourseFilter.vue';

@@ -38,7 +38,11 @@ describe('nearby people', () => {
     const { t } = await open();
     t.pickers.location.reject('denied');
     await t.flush();
-    expect(t.dialogs.last).toMatchObject({ title: '提示', content: '您未授权本应用获取位置信息', showCancel: false });
+    expect(t.dialogs.last).toMatchObject({
+      title: '提示',
+      content: '您未授权本应用获取位置信息',
+      showCancel: false,
+    });
     expect(t.nav.log).toEqual([]);
     t.dialogs.respond(true);
     await t.flush();

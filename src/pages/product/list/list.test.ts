@@ -54,9 +54,12 @@ describe('course list', () => {
     await scrollToEnd(page);
     await t.flush();
     expect(names()).toHaveLength(30);
-    t.service.answer(ITEMS, (b) => ok({ items: [card(900)], count: 1 }), { delay: 100 });
+    t.service.answer(ITEMS, () => ok({ items: [card(900)], count: 1 }), { delay: 100 });
     await page.tap('.course-filter__tag--sort');
-    page.wrapper.findAllComponents({ name: 'van-picker' }).at(-1)!.vm.$emit('confirm', { selectedIndexes: [2] });
+    page.wrapper
+      .findAllComponents({ name: 'van-picker' })
+      .at(-1)!
+      .vm.$emit('confirm', { selectedIndexes: [2] });
     await t.flush();
     expect(names()).toEqual([]);
     await t.advance(100);
@@ -70,7 +73,10 @@ describe('course list', () => {
     [3, null, false],
     [4, null, true],
   ])('a finished list of %s rows: empty tip %s, end footer %s', async (n, tip, footer) => {
-    const { page } = await openList(() => ({ items: Array.from({ length: n }, (_, i) => card(i)), count: 1 }));
+    const { page } = await openList(() => ({
+      items: Array.from({ length: n }, (_, i) => card(i)),
+      count: 1,
+    }));
     if (tip) expect(page.text()).toContain(tip);
     else expect(page.text()).not.toContain('暂无相关数据');
     expect(page.text().includes('没有更多了')).toBe(footer);
@@ -80,6 +86,10 @@ describe('course list', () => {
     const { page } = await openList(pages(1));
     await page.tap('.course-filter__tag--sort');
     const picker = page.wrapper.findAllComponents({ name: 'van-picker' }).at(-1)!;
-    expect((picker.props('columns') as Array<{ text: string }>).map((c) => c.text)).toEqual(['评分', '收藏', '点赞']);
+    expect((picker.props('columns') as Array<{ text: string }>).map((c) => c.text)).toEqual([
+      '评分',
+      '收藏',
+      '点赞',
+    ]);
   });
 });
