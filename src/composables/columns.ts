@@ -1,4 +1,5 @@
-// The column tree and the semester tags, fetched fresh by every page that needs them (nothing is cached).
+// The column tree and the semester tags, fetched fresh by every page that needs them (nothing is cached), and
+// the semester tags' lookups.
 import type { ColumnNode, SemesterTag } from '@/api';
 import { post } from '@/utils/request';
 
@@ -20,4 +21,15 @@ export async function fetchSemesterTags(): Promise<{ lists: SemesterTag[]; selec
   } catch {
     return { lists: [], selectd: undefined };
   }
+}
+
+/** Position of the tag whose id is exactly `id` (same type, no conversion), or -1. */
+export function semesterIndex(tags: readonly SemesterTag[] | null | undefined, id: unknown): number {
+  return Array.isArray(tags) ? tags.findIndex((tag) => tag?.id === id) : -1;
+}
+
+/** The semester label: the name of the tag at `index`, or empty when no tag stands there. */
+export function semesterName(tags: readonly SemesterTag[] | null | undefined, index: number): string {
+  const name = Array.isArray(tags) ? tags[index]?.name : undefined;
+  return typeof name === 'string' ? name : '';
 }

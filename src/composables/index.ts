@@ -1,7 +1,0 @@
-export * from './useSubmit';
-export * from './upload';
-export * from './columns';
-export * from './intention';
-export * from './useFollow';
-export * from './useChat';
-export * from './privateChat';
