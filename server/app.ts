@@ -13,6 +13,7 @@ import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
 import { decorateService } from './service.js';
+import { DEFAULT_MESSAGE_MAX } from './settings.js';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './upload/index.js';
 import { removeLeftovers } from './upload/files.js';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './settings.js';
@@ -38,6 +39,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   /** Login and SMS limits (defaults: LOGIN_LIMITS, SMS_LIMITS). */
   limits?: GuardLimits;
+  /** The longest chat text in characters (default 500). */
+  messageMaxChars?: number;
 }
 
 const API_PREFIXES = ['/education/', '/upload/', '/geo/', '/relay/'];
@@ -113,6 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         image: opts.uploadLimits?.image ?? MAX_IMAGE_BYTES,
         video: opts.uploadLimits?.video ?? MAX_VIDEO_BYTES,
       },
+      messageMaxChars: opts.messageMaxChars ?? DEFAULT_MESSAGE_MAX,
     },
   });
   decorateGuards(app, opts.limits);

@@ -45,6 +45,7 @@ export async function start(options: StartOptions = {}): Promise<Running> {
       publicUrl: settings.publicUrl,
       secret: settings.secret,
       connections: settings.connections,
+      messageMaxChars: settings.messageMaxChars,
       clientDir: options.clientDir ?? CLIENT_DIR,
       logger: options.logger ?? true,
       requestLog: options.requestLog ?? process.env.VELMORA_REQUEST_LOG === '1',

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   /** Where SMS codes go; only a development sink exists in this stand-in. */
   smsSink: ((mobile: string, code: string) => void) | null;
   uploadLimits: { image: number; video: number };
+  /** The longest chat text in characters. */
+  messageMaxChars: number;
 }
 
 declare module 'fastify' {

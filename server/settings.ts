@@ -36,7 +36,11 @@ export interface Settings {
   /** The password the seed gives the demo accounts (only read when it seeds). */
   demoPassword: string;
   connections: ConnectionLimits;
+  /** The longest chat text in characters (VELMORA_MESSAGE_MAX; default 500). */
+  messageMaxChars?: number;
 }
+
+export const DEFAULT_MESSAGE_MAX = 500;
 
 /**
  * The signing key for upload and IM credentials. When none is configured one is generated on first start and
@@ -76,5 +80,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ...CONNECTION_LIMITS,
       maxConnections: positive(env.VELMORA_MAX_CONNECTIONS) ?? CONNECTION_LIMITS.maxConnections,
     },
+    messageMaxChars: positive(env.VELMORA_MESSAGE_MAX) ?? DEFAULT_MESSAGE_MAX,
   };
 }

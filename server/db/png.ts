@@ -120,3 +120,14 @@ export function defaultAvatarPng(): Buffer {
   c.circle(80, 160, 56, [255, 255, 255]);
   return c.toPng();
 }
+
+/** The icon of the service's own notices: a bell on a soft violet. */
+export function systemIconPng(): Buffer {
+  const c = new Canvas(120, 120, [142, 124, 240]);
+  const white: Rgb = [255, 255, 255];
+  c.circle(60, 52, 24, white);
+  c.rect(36, 52, 48, 24, white);
+  c.rect(28, 74, 64, 8, white);
+  c.circle(60, 90, 7, white);
+  return c.toPng();
+}

@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { geoPlugin } from '../geo/index.js';
 import { uploadRoutes } from '../upload/index.js';
 import { columnRoutes } from './column.js';
+import { jpushRoutes } from './jpush.js';
+import { rongRoutes } from './rong.js';
 import { signRoutes } from './sign.js';
 import { usersRoutes } from './users.js';
 import { wordRoutes } from './word.js';
@@ -13,5 +15,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   wordRoutes,
   columnRoutes,
   uploadRoutes,
+  rongRoutes,
+  jpushRoutes,
   geoPlugin,
 ];

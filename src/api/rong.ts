@@ -44,20 +44,14 @@ export const rong = {
     body: Type.Object({ he_uid: Type.Union([Type.Number(), Type.String()]), ...Paged }),
     data: Type.Object({ items: Type.Array(MessageRecord), count: Type.Number() }),
   },
+  /** `objectName` "TxtMsg" with the text, or "ImgMsg" with `content` "[图片]" and the uploaded picture's `path`. */
   '/education/rong/sendPrivateMessage': {
-    body: Type.Union([
-      Type.Object({
-        targetId: Type.Union([Type.Number(), Type.String()]),
-        objectName: Type.Literal('TxtMsg'),
-        content: Type.String(),
-      }),
-      Type.Object({
-        targetId: Type.Union([Type.Number(), Type.String()]),
-        objectName: Type.Literal('ImgMsg'),
-        content: Type.Literal('[图片]'),
-        imageUri: Type.String(),
-      }),
-    ]),
+    body: Type.Object({
+      targetId: Type.Union([Type.Number(), Type.String()]),
+      objectName: Type.String(),
+      content: Type.String(),
+      imageUri: Type.Optional(Type.String()),
+    }),
     data: MessageRecord,
   },
 } as const;

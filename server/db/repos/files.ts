@@ -20,10 +20,16 @@ export function filesRepo(db: Database) {
     "SELECT id FROM files WHERE id = ? AND user_id = ? AND kind = 'image'",
   );
 
+  const ownImageByPath = db.prepare<[string, number], { id: number }>(
+    "SELECT id FROM files WHERE rel_path = ? AND user_id = ? AND kind = 'image'",
+  );
+
   return {
     insert: (f: NewFile) =>
       Number(insert.run(f.userId, f.kind, f.relPath, f.mime, f.size, f.now).lastInsertRowid),
     imagePath: (id: number) => imagePath.get(id),
     isOwnImage: (id: number, userId: number) => !!ownImage.get(id, userId),
+    /** True when the picture stored at this path was uploaded by the user. */
+    isOwnImagePath: (relPath: string, userId: number) => !!ownImageByPath.get(relPath, userId),
   };
 }
