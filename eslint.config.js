@@ -34,6 +34,15 @@ export default tseslint.config(
         'setTimeout',
         'setInterval',
       ],
+      // timers of pages and components go through useTimers(), which stops them with their owner
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.property.name='timers'][property.name=/^set(Timeout|Interval)$/]",
+          message: 'Use useTimers() from @/platform: its timers stop when the page or component goes away.',
+        },
+      ],
     },
   },
   {

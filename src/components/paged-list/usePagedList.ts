@@ -1,7 +1,7 @@
 // The one driver behind every paged list: pages say how to fetch a page, this decides when and what it means.
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiBody, ApiData, ApiPath } from '@/api';
-import { platform } from '@/platform';
+import { useTimers } from '@/platform';
 import type { Handle } from '@/platform/types';
 import { post } from '@/utils/request';
 
@@ -103,6 +103,7 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
   let generation = 0;
   let created = false;
   let scrolling: Handle | null = null;
+  const timers = useTimers();
 
   async function fetchPage(p: number): Promise<LoadOutcome> {
     if (isRefreshOnly(settings)) return 'skipped';
@@ -187,7 +188,7 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
     const from = box.scrollTop;
     const steps = Math.max(1, Math.round(duration / 16));
     let step = 0;
-    scrolling = platform().timers.setInterval(() => {
+    scrolling = timers.setInterval(() => {
       step += 1;
       const t = step / steps;
       box.scrollTop = from + (top - from) * (1 - (1 - t) * (1 - t));

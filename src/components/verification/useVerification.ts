@@ -101,6 +101,7 @@ export function useVerification<F extends object>(kind: VerificationKind, form: 
   function back() {
     goBack(1);
     // Not a page timer: the page is gone by then, and the my tab should learn the new state.
+    // eslint-disable-next-line no-restricted-syntax
     platform().timers.setTimeout(() => {
       session.GetUserinfo().catch(() => undefined);
     }, 500);
