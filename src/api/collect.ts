@@ -4,7 +4,17 @@ import { CollectedCourse, PageFields } from './discovery-records';
 
 const Collected = Type.Object({ items: Type.Array(CollectedCourse), count: Type.Number() });
 
+export const collectToggle = {
+  /** `type` 1 a course group; answers the new collect state (0 not collected). */
+  '/education/collect/clickCollect': {
+    body: Type.Object({ type: Type.Literal(1), object_id: Type.Number() }),
+    data: Type.Object({ status: Type.Number() }),
+  },
+} as const;
+
 export const collect = {
+  // -- collect toggle (learning)
+  ...collectToggle,
   // -- collection lists (discovery)
   '/education/collect/heCollectList': {
     body: Type.Object({ he_uid: QueryId, ...PageFields }),

@@ -12,6 +12,9 @@ import { fans } from './fans';
 import { collect } from './collect';
 import { rong } from './rong';
 import { jpush } from './jpush';
+import { comment } from './comment';
+import { goods } from './goods';
+import { complaint } from './complaint';
 
 export const api = {
   ...sign,
@@ -25,6 +28,9 @@ export const api = {
   ...collect,
   ...rong,
   ...jpush,
+  ...comment,
+  ...goods,
+  ...complaint,
 } as const;
 
 export type Api = typeof api;

@@ -1,10 +1,47 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { QueryId } from './id';
 import { IntentionNode, UserRecord } from './records';
 import { ConciseCourse, Coordinate, HomepageRecord, PageFields, UserEntry } from './discovery-records';
 import { VerificationRecord } from './publishing-records';
 
 const Empty = Type.Object({});
+
+export const StudiedCourse = Type.Object({
+  log_id: Type.Number(),
+  course_id: Type.Number(),
+  course_cover_path: Type.String(),
+  name: Type.String(),
+  /** 100 or more: finished */
+  percent_play: Type.Number(),
+});
+export type StudiedCourse = Static<typeof StudiedCourse>;
+
+export const StudyLogEntry = Type.Object({
+  log_id: Type.Number(),
+  course_id: Type.Number(),
+  course_cover_path: Type.String(),
+  subject_name: Type.String(),
+  name: Type.String(),
+  /** seconds */
+  play_time: Type.Number(),
+});
+export type StudyLogEntry = Static<typeof StudyLogEntry>;
+
+const usersStudy = {
+  /** Seconds studied today and in all. */
+  '/education/users/myUsersPlayCourseTimes': {
+    body: Empty,
+    data: Type.Object({ dayTime: Type.Number(), maxTime: Type.Number() }),
+  },
+  '/education/users/myUsersPlayCourse': {
+    body: Type.Object({ page: Type.Number(), page_size: Type.Number() }),
+    data: Type.Object({ items: Type.Array(StudiedCourse), count: Type.Number() }),
+  },
+  '/education/users/heUsersPlayCourse': {
+    body: Type.Object({ he_uid: Type.Number(), page: Type.Number(), page_size: Type.Number() }),
+    data: Type.Object({ items: Type.Array(StudyLogEntry), count: Type.Number() }),
+  },
+} as const;
 
 export const users = {
   '/education/users/userInfo': { body: Empty, data: UserRecord },
@@ -81,4 +118,7 @@ export const users = {
     body: Type.Object(PageFields),
     data: Type.Object({ items: Type.Array(ConciseCourse), count: Type.Number() }),
   },
+
+  // -- study figures (learning)
+  ...usersStudy,
 } as const;

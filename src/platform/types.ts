@@ -190,6 +190,45 @@ export interface Timers {
   setInterval(fn: () => void, ms: number): Handle;
   /** Runs after the next redraw of the page (nextTick plus a frame on the web). */
   afterRender(fn: () => void): void;
+  /** Milliseconds on a steady clock. Timers of a hidden page may fire late; this keeps counting. */
+  now(): number;
+}
+
+export interface VideoOptions {
+  src: string;
+  /** Shown by the player in full screen. */
+  title: string;
+  poster?: string;
+  /**
+   * The element that goes full screen (the host by default). Controls a page draws inside it stay
+   * visible in full screen.
+   */
+  fullScreenElement?: HTMLElement;
+}
+
+/** A video player with the platform's standard controls. It never starts by itself. */
+export interface VideoPlayer {
+  /** Rejects when the browser refuses to start without a gesture; the user can still start it. */
+  play(): Promise<void>;
+  pause(): void;
+  /** Seconds from the start; asked before the video's length is known, it applies once it is. */
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  exitFullScreen(): void;
+  /** Stops playback, lets go of the file and removes the player. */
+  destroy(): void;
+  onTime(fn: (seconds: number) => void): Handle;
+  onEnded(fn: () => void): Handle;
+  onFullScreen(fn: (on: boolean) => void): Handle;
+  /** The first frame can be shown and playback can start. */
+  onCanPlay(fn: () => void): Handle;
+  /** The video's length in seconds, once it is known. */
+  onDuration(fn: (seconds: number) => void): Handle;
+}
+
+export interface Media {
+  /** Puts a player into `host`, an empty element the page owns. */
+  createVideoPlayer(host: HTMLElement, options: VideoOptions): VideoPlayer;
 }
 
 /** A conversation-change notification of the IM client. */
@@ -242,6 +281,7 @@ export interface Platform {
   device: Device;
   events: EventBus;
   timers: Timers;
+  media: Media;
   im: ImClient;
   push: PushClient;
   tabBar: TabBar;

@@ -54,6 +54,15 @@ export class FakeClock {
     await flushPromises();
   }
 
+  /**
+   * Moves time on without running timers, as a hidden tab's throttled timers do: whatever came due meanwhile
+   * fires once, late, at the next advance.
+   */
+  skip(ms: number): void {
+    this.time += Math.max(0, ms);
+    for (const t of this.timers.values()) if (t.due < this.time) t.due = this.time;
+  }
+
   private add(fn: () => void, ms: number, every: number | null): Handle {
     const id = ++this.seq;
     const delay = Number.isFinite(ms) && ms > 0 ? ms : 0;

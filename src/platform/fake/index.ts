@@ -33,9 +33,11 @@ import type {
 import { FakeClock, flushPromises } from './clock';
 import { AnswerQueue } from './queue';
 import { FakeService } from './service';
+import { FakeMedia } from './video';
 
 export { FakeClock, flushPromises } from './clock';
 export { AnswerQueue } from './queue';
+export { FakeMedia, FakeVideoPlayer } from './video';
 export { FakeService, type RecordedRequest, type Reply, type ReplyOptions, type UploadBody } from './service';
 
 export interface ShownToast {
@@ -346,6 +348,7 @@ export class FakePlatform {
     location: new AnswerQueue<{ geocode: true }, LocationFix>('location fix'),
   };
   readonly im = new FakeIm();
+  readonly media = new FakeMedia();
   readonly push = new FakePush(this.clock);
   readonly tabBar = new FakeTabBar();
   readonly app = new FakeApp();
@@ -391,6 +394,7 @@ export class FakePlatform {
       setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms),
       setInterval: (fn, ms) => this.clock.setInterval(fn, ms),
       afterRender: (fn) => void nextTick().then(fn),
+      now: () => this.clock.now(),
     };
     const device: Device = {
       storage: this.storage,
@@ -418,6 +422,7 @@ export class FakePlatform {
       device,
       events: this.events,
       timers,
+      media: this.media,
       im: this.im,
       push: this.push,
       tabBar: this.tabBar,

@@ -11,6 +11,7 @@ import { WebPageHost } from './host';
 import { WebImClient } from './im';
 import { createNoticeDisplay } from './notices';
 import { WebPushClient } from './push';
+import { webMedia } from './video';
 
 export interface WebPlatformOptions {
   baseUrl: string;
@@ -36,6 +37,7 @@ const timers: Timers = {
   afterRender(fn) {
     void nextTick(() => requestAnimationFrame(() => fn()));
   },
+  now: () => performance.now(),
 };
 
 function createLifecycle() {
@@ -109,6 +111,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     device,
     events: createEventBus(),
     timers,
+    media: webMedia,
     im,
     push,
     tabBar: host,
