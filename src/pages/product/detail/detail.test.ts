@@ -214,7 +214,9 @@ describe('lesson page: rating', () => {
     await player.end();
     expect(player.calls).toContain('exitFullScreen');
     expect(t.screenText()).toContain('请给课程打分');
-    expect(document.querySelectorAll('.detail__rating .van-rate__item .van-icon-star').length).toBe(5);
+    expect(
+      page.element.ownerDocument.querySelectorAll('.detail__rating .van-rate__item .van-icon-star').length,
+    ).toBe(5);
     expect(t.service.calls(LOG)).toEqual([]);
     await page.tap('.detail__rating .van-rate__item:nth-child(3)');
     await page.tap('确定');
@@ -245,7 +247,9 @@ describe('lesson page: rating', () => {
     await t.advance(9_000);
     await t.media.current!.end();
     await page.frame.unload();
-    expect(t.service.calls(LOG)).toEqual([{ course: 5, course_task: 12, end_time: 0, play_time: 9, score: 10 }]);
+    expect(t.service.calls(LOG)).toEqual([
+      { course: 5, course_task: 12, end_time: 0, play_time: 9, score: 10 },
+    ]);
   });
 
   it('a failed rating log asks again at the next end', async () => {

@@ -82,14 +82,18 @@ describe('lesson discussion: what each viewer sees', () => {
     const page = await openWith(t, list, viewer);
     expect(page.wrapper.findAll('.comment-actions__end').map((e) => e.text())).toEqual(ends);
     expect(
-      page.wrapper.findAll('.discussion__head').map((h) => visibleText(h.element).split(' ').slice(1).join(' ')),
+      page.wrapper
+        .findAll('.discussion__head')
+        .map((h) => visibleText(h.element).split(' ').slice(1).join(' ')),
     ).toEqual(pins);
   });
 
   it('shows the first five replies, the reply count and texts as text, never as markup', async () => {
     const t = createTestPlatform();
     const head = comment({ nickname: '<b>粗体</b>', context: '<img src=x onerror=alert(1)>' });
-    head.child = Array.from({ length: 7 }, (_, i) => reply(head.id, { nickname: `回${i}`, context: `第${i}条` }));
+    head.child = Array.from({ length: 7 }, (_, i) =>
+      reply(head.id, { nickname: `回${i}`, context: `第${i}条` }),
+    );
     const lone = comment();
     lone.child = [reply(lone.id)];
     const page = await openWith(t, [head, lone, comment()]);
@@ -158,7 +162,7 @@ describe('lesson discussion: posting', () => {
     await page.wrapper.findAll('.comment-actions__reply')[1].trigger('click');
     const field = page.element.querySelector('.comment-input__field') as HTMLInputElement;
     expect(field.getAttribute('placeholder')).toBe('回复 @小红');
-    expect(document.activeElement).toBe(field);
+    expect(field.ownerDocument.activeElement).toBe(field);
     // The finger going down on "发送" must not move the focus (that would end reply mode).
     const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
     page.element.querySelector('.comment-input__send')!.dispatchEvent(down);
@@ -218,7 +222,9 @@ describe('lesson discussion: actions and reloads', () => {
     t.service.answer('/education/comment/commentTop', ok(null));
     t.service.answer('/education/comment/commentDelete', ok(null));
     await page.tap('置顶');
-    expect(t.service.calls('/education/comment/commentTop')).toEqual([{ comment_id: mine.id, course_id: 12 }]);
+    expect(t.service.calls('/education/comment/commentTop')).toEqual([
+      { comment_id: mine.id, course_id: 12 },
+    ]);
     expect(t.service.calls(COMMENTS)).toHaveLength(2);
 
     // the author's view: "删除" on nobody's item here, so sign in as the owner of `mine`
