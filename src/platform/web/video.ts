@@ -73,12 +73,13 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   const onLength = () => {
     if (Number.isFinite(video.duration) && video.duration > 0) length.call(video.duration);
   };
+  // The asked position first, so that a seek made on hearing the length wins over it.
   const onMetadata = () => {
+    if (pendingSeek !== null) {
+      video.currentTime = pendingSeek;
+      pendingSeek = null;
+    }
     onLength();
-    if (pendingSeek === null) return;
-    const at = pendingSeek;
-    pendingSeek = null;
-    video.currentTime = at;
   };
   // The legacy path (a phone browser without element full screen) reports on the <video> itself.
   const onLegacyBegin = () => {

@@ -96,10 +96,10 @@ describe('lesson page: opening and playback', () => {
     const player = t.media.current!;
     player.refuseNextPlay = true;
     await t.advance(600);
-    // The length is not known yet: the seek waits for it, then lands at the start.
-    expect(player.calls).toEqual(['play']);
+    expect(player.calls).toEqual(['play', 'seek 59']);
+    // Only now is the length known: the saved point is its very end, so the lesson starts over.
     await player.reportDuration(59.6);
-    expect(player.calls).toEqual(['play', 'seek 0']);
+    expect(player.calls).toEqual(['play', 'seek 59', 'seek 0']);
     expect(player.playing).toBe(false);
   });
 
