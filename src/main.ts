@@ -3,15 +3,16 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/theme.css';
 import { settings } from '@/config/settings';
-import { startClient } from '@/config/startup';
+import { startClient } from './startup';
 import { installPlatform } from '@/platform';
 import { WEB_SHELL, createWebPlatform } from '@/platform/web';
 import { afterLaunchPicture } from '@/platform/web/launch';
+import { sessionToken } from '@/store/token';
 
 // Nothing runs before the launch picture is on screen (usually it is by the time this script runs).
 afterLaunchPicture(() => {
   // The IM client is created here, inside the platform, with the app key.
-  const shell = createWebPlatform(settings);
+  const shell = createWebPlatform({ ...settings, sessionToken: () => sessionToken.read() });
   installPlatform(shell.platform);
 
   const pinia = createPinia();

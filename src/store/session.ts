@@ -1,10 +1,9 @@
 // The signed-in user, in memory. Only the stored token survives a restart; GetUserinfo fills the rest again.
-import { defineStore } from 'pinia';
+import { defineStore, type Pinia } from 'pinia';
 import { ref } from 'vue';
 import type { ApiBody, Avatar, UserRecord } from '@/api';
-import { settings } from '@/config/settings';
-import { platform } from '@/platform';
-import { post } from '@/utils/request';
+import { onSessionExpired, post } from '@/utils/request';
+import { sessionToken } from './token';
 
 /** The user record as a backend may send it: any field can be missing. */
 export type SessionUser = Partial<UserRecord>;
@@ -27,9 +26,7 @@ export function hasIntention(user: unknown): boolean {
 }
 
 export const useSessionStore = defineStore('session', () => {
-  const storage = platform().device.storage;
-
-  const token = ref<string>(storage.get(settings.tokenStorageKey) || '');
+  const token = ref<string>(sessionToken.read());
   const role = ref<number>(0);
   const userinfo = ref<SessionUser>({});
   const avatar = ref<SessionAvatar>({});
@@ -48,10 +45,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function keepToken(value: unknown) {
-    const text = typeof value === 'string' ? value : '';
-    if (text) storage.set(settings.tokenStorageKey, text);
-    else storage.remove(settings.tokenStorageKey);
-    setToken(text);
+    setToken(sessionToken.keep(value));
   }
 
   function takeUser(value: unknown) {
@@ -90,7 +84,7 @@ export const useSessionStore = defineStore('session', () => {
 
   async function Logout() {
     const res = await post('/education/users/logout', {});
-    storage.remove(settings.tokenStorageKey);
+    sessionToken.clear();
     setToken('');
     setRole(0);
     setAvatar({});
@@ -114,3 +108,15 @@ export const useSessionStore = defineStore('session', () => {
     Logout,
   };
 });
+
+/**
+ * Lets the service client end this store's session when the service answers that it expired (the client does
+ * not import the store). Start-up installs it, and so does the test harness.
+ */
+export function installSessionExpiry(pinia: Pinia): void {
+  onSessionExpired(() => {
+    useSessionStore(pinia)
+      .Logout()
+      .catch(() => undefined);
+  });
+}

@@ -3,7 +3,7 @@ import type { ApiBody, ApiData, ApiPath, Envelope, StoredFile } from '@/api';
 import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import type { TransportFailure } from '@/platform/types';
-import { useSessionStore } from '@/store/session';
+import { sessionToken } from '@/store/token';
 import { restartAt, textOf, toast } from './index';
 
 // Kept here rather than imported from '@/api/upload': a value import there pulls the schema library into the first screen.
@@ -61,10 +61,6 @@ function isOwnOrigin(url: string): boolean {
   return own !== null && originOf(url) === own;
 }
 
-function storedToken(): string {
-  return platform().device.storage.get(settings.tokenStorageKey) || '';
-}
-
 function baseHeaders(url: string, token: string): Record<string, string> {
   const headers: Record<string, string> = {};
   if (isOwnOrigin(url)) headers.token = token;
@@ -95,13 +91,18 @@ function toTransportFailure(reason: unknown): TransportFailure {
   return { errMsg: reason instanceof Error ? reason.message : String(reason) };
 }
 
+let sessionExpired: () => void = () => undefined;
+
+/** What an expired session does to the signed-in state; the session store installs it. */
+export function onSessionExpired(hook: () => void): void {
+  sessionExpired = hook;
+}
+
 // Several calls may answer -1 together; only the first still finds the stored token, so this runs once.
 function endSession(msg: unknown): void {
   const p = platform();
-  p.device.storage.remove(settings.tokenStorageKey);
-  useSessionStore()
-    .Logout()
-    .catch(() => undefined);
+  sessionToken.clear();
+  sessionExpired();
   toast(textOf(msg), 1500, false, 'none');
   p.timers.setTimeout(() => restartAt(LOGIN_PAGE), 1500);
 }
@@ -112,7 +113,7 @@ export async function request<D = unknown>(
   body: object = {},
   headers: Record<string, string> = {},
 ): Promise<Envelope<D>> {
-  const token = storedToken();
+  const token = sessionToken.read();
   const url = address(path);
   let answer: unknown;
   try {
@@ -128,7 +129,7 @@ export async function request<D = unknown>(
     throw toTransportFailure(reason);
   }
   if (isRecord(answer) && answer.code === 1) return answer as unknown as Envelope<D>;
-  if (isRecord(answer) && answer.code === -1 && storedToken() !== '') endSession(answer.msg);
+  if (isRecord(answer) && answer.code === -1 && sessionToken.read() !== '') endSession(answer.msg);
   // A body that is not an object still fails plainly; it is wrapped so callers always get a record.
   throw isRecord(answer) ? (answer as FailedAnswer) : ({ data: answer } satisfies FailedAnswer);
 }
@@ -160,7 +161,7 @@ export async function uploadFile(
   uploadPath: string = PICTURE_UPLOAD_PATH,
 ): Promise<StoredFile[]> {
   if (paths.length === 0) return [];
-  const token = storedToken();
+  const token = sessionToken.read();
   const url = address(uploadPath);
   const headers = baseHeaders(url, token);
   const http = platform().device.http;

@@ -8,6 +8,7 @@ import { FakePlatform } from '@/platform/fake';
 import type { FrameController } from '@/platform/frame';
 import { PageView } from '@/platform/page-view';
 import type { PageEntry, SystemInfo } from '@/platform/types';
+import { installSessionExpiry } from '@/store/session';
 import { pageUrl, parsePageUrl } from '@/platform/url';
 import { elementsWithText, isHidden, visibleMatches, visibleText } from './dom';
 
@@ -206,6 +207,8 @@ export function createTestPlatform(): TestPlatform {
   resetHarness();
   const t = new TestPlatform();
   installPlatform(t.platform);
+  // as start-up does: an expired session ends this test's session store
+  installSessionExpiry(t.pinia);
   active = t;
   return t;
 }

@@ -16,7 +16,8 @@ import { webMedia } from './video';
 export interface WebPlatformOptions {
   baseUrl: string;
   rongAppKey: string;
-  tokenStorageKey: string;
+  /** The session token now; the push channel signs in with it. */
+  sessionToken: () => string;
   /** Page components by file (tests give their own; the app uses every file under src/pages). */
   pageFiles?: Record<string, () => Promise<{ default: Component }>>;
 }
@@ -97,7 +98,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const im = new WebImClient(options.rongAppKey, channelDeps('/relay/im'));
   const push = new WebPushClient({
     ...channelDeps('/relay/push'),
-    getToken: () => device.storage.get(options.tokenStorageKey),
+    getToken: options.sessionToken,
     show: notices.show,
     clearBadge: () => {
       const nav = navigator as Navigator & { clearAppBadge?: () => Promise<void> };

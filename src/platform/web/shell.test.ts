@@ -5,6 +5,7 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '../fake/clock';
 import { installPlatform, onBackPress, onShow, onTitleButton, usePageFrame } from '@/platform';
 import App from '@/App.vue';
+import { sessionToken } from '@/store/token';
 import { WEB_SHELL, createWebPlatform } from './index';
 
 // Vant's lazily loaded pieces are transformed on first use, which takes a while in a cold test run.
@@ -53,7 +54,7 @@ async function startShell() {
   const shell = createWebPlatform({
     baseUrl: '',
     rongAppKey: 'k',
-    tokenStorageKey: 'velmora_token',
+    sessionToken: () => sessionToken.read(),
     pageFiles: files,
   });
   installPlatform(shell.platform);

@@ -1,8 +1,8 @@
-// The start-up sequence shared by the app and its tests: session store (token read from storage),
-// push listeners (which also clear the shown-before flag), then the launch itself.
+// The start-up sequence shared by the app and its tests: session store (token read from storage) with its
+// expired-session hook, push listeners (which also clear the shown-before flag), then the launch itself.
 import type { Pinia } from 'pinia';
 import type { Handle } from '@/platform/types';
-import { useSessionStore } from '@/store/session';
+import { installSessionExpiry, useSessionStore } from '@/store/session';
 import { startPushHandling } from '@/utils/push';
 
 /**
@@ -11,6 +11,7 @@ import { startPushHandling } from '@/utils/push';
  */
 export function startClient(pinia: Pinia, launch: () => void): Handle {
   useSessionStore(pinia);
+  installSessionExpiry(pinia);
   const push = startPushHandling();
   launch();
   return push;

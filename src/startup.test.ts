@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '@harness';
 import { useSessionStore } from '@/store/session';
-import { entryPage } from './pages';
+import { entryPage } from '@/config/pages';
 import { startClient } from './startup';
 
 /** Starts the client in the fake platform the way main.ts does on the web: entry page, then first foreground. */
