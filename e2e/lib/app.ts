@@ -168,12 +168,14 @@ export class App {
   }
 
   tabItem(tab: Tab): Locator {
-    return this.page
-      .locator('nav button, .van-tabbar-item, [role="tab"]')
-      // a tab may carry its badge count ("10", "99+") before its name
-      .filter({ hasText: new RegExp(`^\\s*(\\d+\\+?)?\\s*${tab}\\s*$`) })
-      .filter({ visible: true })
-      .first();
+    return (
+      this.page
+        .locator('nav button, .van-tabbar-item, [role="tab"]')
+        // a tab may carry its badge count ("10", "99+") before its name
+        .filter({ hasText: new RegExp(`^\\s*(\\d+\\+?)?\\s*${tab}\\s*$`) })
+        .filter({ visible: true })
+        .first()
+    );
   }
 
   async selectedTab(): Promise<Tab | undefined> {
