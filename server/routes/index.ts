@@ -5,6 +5,7 @@ import { uploadRoutes } from '../upload/index.js';
 import { columnRoutes } from './column.js';
 import { jpushRoutes } from './jpush.js';
 import { rongRoutes } from './rong.js';
+import { publishingRoutes } from './publishing.js';
 import { signRoutes } from './sign.js';
 import { usersRoutes } from './users.js';
 import { wordRoutes } from './word.js';
@@ -14,6 +15,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   usersRoutes,
   wordRoutes,
   columnRoutes,
+  publishingRoutes,
   uploadRoutes,
   rongRoutes,
   jpushRoutes,

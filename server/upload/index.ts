@@ -16,6 +16,7 @@ import {
   VIDEO_HEAD_BYTES,
   type Detected,
 } from './files.js';
+import { videoSeconds } from './duration.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
@@ -176,7 +177,13 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       const relPath = newRelPath(filesDir, 'videos', type.ext, now);
       await rename(tmp, join(filesDir, relPath));
       tmp = '';
-      const id = files.insert({ userId, kind: 'video', relPath, mime: type.mime, size, now });
+      // the lesson's length is the one its video plays, never what a client claims
+      const seconds = await videoSeconds(join(filesDir, relPath), type.mime);
+      const id = db.transaction(() => {
+        const fileId = files.insert({ userId: userId!, kind: 'video', relPath, mime: type.mime, size, now });
+        files.setDuration(fileId, seconds);
+        return fileId;
+      })();
       return answer(reply, { id, path: fileUrl(config, relPath) });
     } catch (err) {
       if ((err as { code?: string }).code === TOO_LARGE)

@@ -3,6 +3,7 @@
 // written as YYYYMMDDHHmm (202612231140), so steps written side by side still sort in one order and rarely
 // collide; step 1 is the first schema. A shipped step is never edited: a change is a new step.
 import { initial } from './initial.js';
+import { publishing } from './publishing.js';
 
 export interface Migration {
   version: number;
@@ -18,4 +19,4 @@ export function ordered(steps: readonly Migration[]): Migration[] {
   return sorted;
 }
 
-export const migrations: Migration[] = ordered([...initial]);
+export const migrations: Migration[] = ordered([...initial, ...publishing]);

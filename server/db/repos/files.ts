@@ -23,6 +23,7 @@ export function filesRepo(db: Database) {
   const ownImageByPath = db.prepare<[string, number], { id: number }>(
     "SELECT id FROM files WHERE rel_path = ? AND user_id = ? AND kind = 'image'",
   );
+  const setDuration = db.prepare('UPDATE files SET duration = ? WHERE id = ?');
 
   return {
     insert: (f: NewFile) =>
@@ -31,5 +32,7 @@ export function filesRepo(db: Database) {
     isOwnImage: (id: number, userId: number) => !!ownImage.get(id, userId),
     /** True when the picture stored at this path was uploaded by the user. */
     isOwnImagePath: (relPath: string, userId: number) => !!ownImageByPath.get(relPath, userId),
+    /** Whole seconds a stored video plays. */
+    setDuration: (id: number, seconds: number) => void setDuration.run(seconds, id),
   };
 }

@@ -11,6 +11,7 @@ import { filesRepo } from './files.js';
 import { goodsRepo } from './goods.js';
 import { groupRepo } from './group.js';
 import { noticesRepo } from './notices.js';
+import { publishingRepo } from './publishing.js';
 import { rongRepo } from './rong.js';
 import { searchRepo } from './search.js';
 import { sessionsRepo } from './sessions.js';
@@ -35,6 +36,7 @@ function build(db: Database) {
     search: searchRepo(db),
     rong: rongRepo(db),
     group: groupRepo(db),
+    publishing: publishingRepo(db),
   };
 }
 
