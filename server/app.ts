@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import type { Database } from './db/index.js';
 import { defaultAvatarPng } from './db/png.js';
@@ -12,6 +11,7 @@ import { QueueFull } from './security/limits.js';
 import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
+import { lazyChildLogger } from './lazy-log.js';
 import { decorateService } from './service.js';
 import { DEFAULT_MESSAGE_MAX } from './settings.js';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './upload/index.js';
@@ -88,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: opts.requestLog === false }),
+    ...(opts.requestLog === false ? { childLoggerFactory: lazyChildLogger } : {}),
     bodyLimit: 1024 * 1024,
     // the contract's types are exact: "1" is not a number and 1 is not a text
     ajv: { customOptions: { coerceTypes: false } },
@@ -164,7 +165,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).type('application/json; charset=utf-8').send(envelopeText(code, msg));
   });
 
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(relayPlugin);
 
   await app.register(fastifyStatic, {

@@ -1,6 +1,9 @@
 // The two outside parties the client only listens to: the IM relay (conversation changes) and the push
 // channel (notices). Both are WebSockets that prove who they are in their first frame, so no credential
 // ever travels in a URL.
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
@@ -194,16 +197,6 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
   const authTimeoutMs = opts.authTimeoutMs ?? 5000;
   const pingIntervalMs = opts.pingIntervalMs ?? 30_000;
 
-  if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: RELAY_MAX_PAYLOAD } });
-  }
-  // The relay is the only WebSocket user here: hold every socket to its frame limit (ws closes with 1009).
-  const wss = app.websocketServer;
-  const limit = wss.options.maxPayload ?? 0;
-  if (!(limit > 0 && limit <= RELAY_MAX_PAYLOAD)) {
-    wss.options.maxPayload = RELAY_MAX_PAYLOAD;
-  }
-
   const hub = new RelayHub();
   app.decorate('relay', hub);
 
@@ -214,6 +207,31 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
     hub.closeAll();
   });
 
+  // The WebSocket plugin hooks every request and wraps every route of the scope it is registered in: it lives
+  // in a scope of its own with the two channels. Upgrades reach it only for their paths; any other upgrade is
+  // answered 404 and closed, since a socket taken out of the HTTP server would otherwise stay open untimed.
+  const upgrades = new EventEmitter();
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (CHANNELS.has((request.url ?? '').split('?')[0])) upgrades.emit('upgrade', request, socket, head);
+    else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+  await app.register(async (sockets) => {
+    await sockets.register(websocket, {
+      options: { maxPayload: RELAY_MAX_PAYLOAD, server: upgrades as unknown as Server },
+    });
+    channels(sockets, hub, db, now, authTimeoutMs);
+  });
+};
+
+const CHANNELS = new Set(['/relay/im', '/relay/push']);
+
+function channels(
+  app: FastifyInstance,
+  hub: RelayHub,
+  db: Database,
+  now: () => number,
+  authTimeoutMs: number,
+): void {
   app.get('/relay/im', { websocket: true }, (ws) => {
     hub.track(ws);
     handshake(
@@ -272,7 +290,7 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
       },
     );
   });
-};
+}
 
 // Decorations reach the whole app (the same as wrapping the plugin with fastify-plugin).
 export const relayPlugin = Object.assign(plugin, {

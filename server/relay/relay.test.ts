@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -307,6 +308,22 @@ describe('relay timing', () => {
     expect(await c.closed).toEqual({ code: 4001 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(100);
   });
+
+  it.each(['/relay/other', '/education/users/userInfo', '/'])(
+    'answers an upgrade to %s with 404 and closes the connection',
+    async (path) => {
+      const { port } = new URL(origin);
+      const socket = createConnection(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1.1 404/);
+    },
+  );
 
   it('holds frames to 64 KB even when registered on its own', async () => {
     const c = await connect('/relay/im');

@@ -93,11 +93,17 @@ export function route<P extends ApiPath>(
         userId: request.userId,
         request,
         reply,
-        paging: (defaultSize) => paging(body as PageBody, defaultSize, maxPageSize),
+        paging: pagingOf(body as PageBody, maxPageSize),
       });
       return data instanceof Promise ? data.then((d) => answer(reply, d)) : answer(reply, data);
     },
   );
+}
+
+// A returned closure rather than one written in the call's record: the dev runtime names every function
+// written in an object literal, and naming one costs as much as the rest of the record.
+function pagingOf(body: PageBody, maxPageSize: number): Call<ApiPath>['paging'] {
+  return (defaultSize) => paging(body, defaultSize, maxPageSize);
 }
 
 /** The envelope as JSON text, for answers that bypass the route serializer. */
