@@ -6,6 +6,9 @@ import { columnRoutes } from './column.js';
 import { jpushRoutes } from './jpush.js';
 import { rongRoutes } from './rong.js';
 import { publishingRoutes } from './publishing.js';
+import { discoveryRoutes } from './discovery.js';
+import { fansRoutes } from './fans.js';
+import { searchRoutes } from './search.js';
 import { signRoutes } from './sign.js';
 import { usersRoutes } from './users.js';
 import { wordRoutes } from './word.js';
@@ -16,6 +19,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   wordRoutes,
   columnRoutes,
   publishingRoutes,
+  discoveryRoutes,
+  fansRoutes,
+  searchRoutes,
   uploadRoutes,
   rongRoutes,
   jpushRoutes,

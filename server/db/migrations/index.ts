@@ -4,6 +4,7 @@
 // collide; step 1 is the first schema. A shipped step is never edited: a change is a new step.
 import { initial } from './initial.js';
 import { publishing } from './publishing.js';
+import { discovery } from './discovery.js';
 
 export interface Migration {
   version: number;
@@ -19,4 +20,4 @@ export function ordered(steps: readonly Migration[]): Migration[] {
   return sorted;
 }
 
-export const migrations: Migration[] = ordered([...initial, ...publishing]);
+export const migrations: Migration[] = ordered([...initial, ...publishing, ...discovery]);

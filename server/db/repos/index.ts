@@ -6,6 +6,7 @@ import { collectRepo } from './collect.js';
 import { columnRepo } from './column.js';
 import { commentRepo } from './comment.js';
 import { courseRepo } from './course.js';
+import { collectListsRepo, courseListsRepo, memberPagesRepo } from './discovery.js';
 import { fansRepo } from './fans.js';
 import { filesRepo } from './files.js';
 import { goodsRepo } from './goods.js';
@@ -37,6 +38,10 @@ function build(db: Database) {
     rong: rongRepo(db),
     group: groupRepo(db),
     publishing: publishingRepo(db),
+    // discovery's read side of course, collect and users
+    courseLists: courseListsRepo(db),
+    collectLists: collectListsRepo(db),
+    memberPages: memberPagesRepo(db),
   };
 }
 

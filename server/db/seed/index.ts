@@ -10,6 +10,7 @@ import { seedColumns } from './column.js';
 import { seedComments } from './comment.js';
 import type { SeedContext } from './context.js';
 import { seedCourses } from './course.js';
+import { seedDiscovery } from './discovery.js';
 import { seedFans } from './fans.js';
 import { seedFiles } from './files.js';
 import { seedGoods } from './goods.js';
@@ -66,6 +67,7 @@ export async function seed(
     seedGoods(ctx, users, courses, comments);
     seedCollect(ctx, users, courses);
     seedFans(ctx, users);
+    seedDiscovery(ctx, columns, users, courses, videoId, passwordHash);
     seedSearch(ctx, users);
     seedRong(ctx, users);
     seedGroups(ctx, users);
