@@ -3,6 +3,7 @@
 import type { Pinia } from 'pinia';
 import type { Handle } from '@/platform/types';
 import { installSessionExpiry, useSessionStore } from '@/store/session';
+import { startMessageBadge } from '@/utils/messageBadge';
 import { startPushHandling } from '@/utils/push';
 
 /**
@@ -13,6 +14,12 @@ export function startClient(pinia: Pinia, launch: () => void): Handle {
   useSessionStore(pinia);
   installSessionExpiry(pinia);
   const push = startPushHandling();
+  const badge = startMessageBadge();
   launch();
-  return push;
+  return {
+    off() {
+      push.off();
+      badge.off();
+    },
+  };
 }

@@ -18,6 +18,8 @@ export interface StandIn {
   smsCode(mobile: string, since: number, timeoutMs?: number): Promise<string>;
   post<T = unknown>(path: string, body?: object, token?: string): Promise<Answer<T>>;
   stop(): Promise<void>;
+  /** Stops the service, waits `downMs`, and starts it again on the same port and data folder. */
+  restart(downMs?: number): Promise<void>;
 }
 
 export interface Answer<T> {
@@ -91,36 +93,44 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   let exited: string | null = null;
+  let child: ChildProcess;
+  let gone: Promise<void>;
 
   // One node process with tsx's loader (rather than npx -> tsx -> node), so its id is the one to stop.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      ...options.env,
-      PORT: String(port),
-      VELMORA_DATA: dataDir,
-      NODE_ENV: options.nodeEnv ?? 'development',
-      PUBLIC_URL: url,
-    },
-    stdio: ['ignore', options.discardOutput ? 'ignore' : 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const gone = new Promise<void>((resolve) =>
-    child.once('exit', (code, signal) => {
-      exited = `exited with ${signal ?? code}`;
-      resolve();
-    }),
-  );
+  const spawnService = () => {
+    exited = null;
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: process.cwd(),
+      env: {
+        ...process.env,
+        ...options.env,
+        PORT: String(port),
+        VELMORA_DATA: dataDir,
+        NODE_ENV: options.nodeEnv ?? 'development',
+        PUBLIC_URL: url,
+      },
+      stdio: ['ignore', options.discardOutput ? 'ignore' : 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    gone = new Promise<void>((resolve) =>
+      child.once('exit', (code, signal) => {
+        exited = `exited with ${signal ?? code}`;
+        resolve();
+      }),
+    );
+  };
 
-  const stop = async () => {
+  const halt = async () => {
     if (exited === null) {
       child.kill('SIGTERM');
       await Promise.race([gone, sleep(5000)]);
       if (exited === null) child.kill('SIGKILL');
       await Promise.race([gone, sleep(2000)]);
     }
+  };
+  const stop = async () => {
+    await halt();
     if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
   };
   // A runner that dies on an exception must not leave the service behind.
@@ -128,24 +138,29 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     if (exited === null) child.kill('SIGKILL');
   });
 
-  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
-  for (;;) {
-    if (exited !== null) {
-      throw new Error(`the stand-in ${exited} before answering:\n${output.slice(-4000)}`);
+  const answering = async () => {
+    const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+    for (;;) {
+      if (exited !== null) {
+        throw new Error(`the stand-in ${exited} before answering:\n${output.slice(-4000)}`);
+      }
+      try {
+        const response = await fetch(url + '/', { signal: AbortSignal.timeout(2000) });
+        await response.arrayBuffer();
+        if (response.status < 500) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`the stand-in did not answer on ${url} in time:\n${output.slice(-4000)}`);
+      }
+      await sleep(150);
     }
-    try {
-      const response = await fetch(url + '/', { signal: AbortSignal.timeout(2000) });
-      await response.arrayBuffer();
-      if (response.status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the stand-in did not answer on ${url} in time:\n${output.slice(-4000)}`);
-    }
-    await sleep(150);
-  }
+  };
+
+  spawnService();
+  await answering();
 
   const post = async <T>(path: string, body: object = {}, token = ''): Promise<Answer<T>> => {
     const response = await fetch(url + path, {
@@ -175,6 +190,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
     post,
     stop,
+    async restart(downMs = 0) {
+      await halt();
+      await sleep(downMs);
+      spawnService();
+      await answering();
+    },
   };
 }
 
