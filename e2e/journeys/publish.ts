@@ -1,0 +1,168 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, JourneyError, until, type App } from '../lib/app';
+import { writePng } from '../lib/fixtures';
+import { journey } from '../lib/journey';
+import { chooseIntention, columnTree, intentionAt } from '../lib/profile';
+import type { StandIn } from '../lib/standin';
+import { recordWebm } from '../lib/video';
+
+const run = promisify(execFile);
+const MOBILE = '13700000123';
+const GROUP = '函数图像入门';
+const LESSON = '第一课 认识坐标';
+
+/** The staff's command line against the journey's stand-in. */
+async function staff(server: StandIn, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
+    env: { ...process.env, VELMORA_DATA: server.dataDir },
+  });
+  return stdout;
+}
+
+async function pendingId(server: StandIn, pattern: RegExp): Promise<string> {
+  const listed = await staff(server, 'pending');
+  const line = listed.split('\n').find((l) => pattern.test(l));
+  const id = line?.match(/#(\d+)/)?.[1];
+  if (!id) throw new JourneyError(`nothing waiting for review matches ${pattern}:\n${listed}`);
+  return id;
+}
+
+/** A member of their own, registered and with a profile, so the journey changes nobody else's state. */
+async function newMember(server: StandIn): Promise<number> {
+  const since = server.mark();
+  const sent = await server.post('/education/sign/sendSms', { mobile: MOBILE, template_id: 1 });
+  if (sent.code !== 1) throw new JourneyError(`no SMS code: ${sent.msg}`);
+  const code = await server.smsCode(MOBILE, since);
+  const reg = await server.post<{ token: string }>('/education/sign/register', {
+    mobile: MOBILE,
+    code,
+    password: DEMO_PASSWORD,
+  });
+  if (reg.code !== 1) throw new JourneyError(`registration refused: ${reg.msg}`);
+  const nodes = intentionAt(await columnTree(server), [0, 0, 0]);
+  const done = await server.post<{ id: number }>(
+    '/education/users/simpPers',
+    { avatar: 0, sex: 0, nickname: '新老师', intention: nodes },
+    reg.data.token,
+  );
+  if (done.code !== 1) throw new JourneyError(`profile refused: ${done.msg}`);
+  return done.data.id;
+}
+
+async function choose(page: Page, app: App, tapping: () => Promise<void>, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await tapping();
+  await (await chooser).setFiles(file);
+}
+
+async function fillRow(app: App, label: string, value: string): Promise<void> {
+  const input = app.row(label).locator('input, textarea').first();
+  await input.waitFor({ state: 'visible' });
+  await input.fill(value);
+}
+
+export const publish = journey(
+  'publish',
+  'a member is verified as a teacher, creates a course group, uploads a lesson video, and publishes it once approved',
+  async ({ app, page, server, step, newPhone }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
+    try {
+      step('make a real lesson video');
+      const recorder = await newPhone();
+      const video = join(folder, 'lesson.webm');
+      writeFileSync(video, await recordWebm(recorder.page, 2));
+      await recorder.page.close();
+      const picture = writePng(join(folder, 'card.png'), 64);
+
+      step('apply as a teacher with both card pictures');
+      const userId = await newMember(server);
+      await app.launchIntoLogin();
+      await app.login(MOBILE);
+      await app.openTab('我的');
+      await app.tap('资格认证');
+      await app.chooseInSheet('教师认证');
+      await app.atPage('pages/account/teacher-auth/teacher-auth');
+      await fillRow(app, '真实姓名', '新老师');
+      await fillRow(app, '身份证号码', '110101199001011234');
+      await choose(page, app, () => app.tap('请上传身份证正面照'), picture);
+      await app.toastPassed('上传成功');
+      await choose(page, app, () => app.tap('请上传身份证反面照'), picture);
+      await app.toastPassed('上传成功');
+      await fillRow(app, '联系人电话', MOBILE);
+      await app.press('立即认证');
+      await app.see('您的认证申请提交成功');
+
+      step('staff approve; the passed panel leads to publishing');
+      await staff(server, 'approve-verification', await pendingId(server, new RegExp(`\\(${MOBILE}\\)`)));
+      await app.press('返回');
+      await app.atTab('我的');
+      await app.tap('认证身份');
+      await app.see('审核通过');
+      await app.press('发布课程');
+      await app.atPage('pages/release/course-group-form/course-group-form');
+
+      step('create the course group');
+      await app.fill('请填写课程组名称', GROUP);
+      await app.fill('请简单介绍一下这个课程组', '从坐标系讲起，一步步画出函数图像。');
+      await app.tapRow('课程组分类');
+      const nodes = intentionAt(await columnTree(server), [0, 0, 0]);
+      await chooseIntention(app, '请选择课程组分类', nodes);
+      await app.rowShows('课程组分类', nodes.map((n) => n.title).join(','));
+      if ((await app.rowValue('课程学期')) === '') throw new JourneyError('no semester preset');
+      await choose(page, app, () => app.tap('请上传课程组封面图'), picture);
+      await app.toastPassed('上传成功');
+      await app.press('下一步');
+      await app.toast('创建成功');
+      await app.atPage('pages/release/course-form/course-form');
+
+      step('upload the lesson video and add the lesson');
+      await choose(page, app, () => app.tap('请上传课程视频'), video);
+      await app.see('上传完成');
+      await until('the uploaded video in the player', async () => {
+        const src = await page.locator('video.lesson-form__player').getAttribute('src');
+        return !!src && /\/files\/videos\//.test(src);
+      });
+      await app.fill('请输入视频编号', '1');
+      await app.fill('请填写课时标题', LESSON);
+      await choose(page, app, () => app.tap('请上传课程组封面图'), picture);
+      await app.toastPassed('上传成功');
+      await app.press('确认添加');
+      await app.toast('添加成功');
+      await app.atPage('pages/release/course/course');
+      await app.see(LESSON);
+      await app.see('审核中');
+      await app.see('00:00:02');
+
+      step('publishing waits for an approved lesson');
+      await page.goBack(); // to the passed panel the group form was opened from
+      await app.press('返回');
+      await app.atTab('我的');
+      await app.tap('课程管理');
+      await app.atPage('pages/release/course-group/course-group');
+      await app.see(GROUP);
+      const grey = page.locator('.group-row__grey').filter({ visible: true });
+      await grey.waitFor({ state: 'visible' });
+
+      step('staff approve the lesson; the group is published and withdrawn');
+      await staff(server, 'approve-lesson', await pendingId(server, new RegExp(`\\(user ${userId}\\)`)));
+      await page.goBack();
+      await app.atTab('我的');
+      await app.tap('课程管理');
+      await app.press('发布');
+      await app.toast('成功');
+      await app.see('取消发布');
+      await page.goBack();
+      await app.atTab('我的');
+      await app.tap('发布的课程');
+      await app.atPage('pages/account/course/course');
+      await app.see(GROUP);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);
