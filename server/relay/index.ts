@@ -7,20 +7,21 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
+import {
+  CLOSE_UNAUTHORIZED,
+  RELAY_PATHS,
+  parseFrame as parseText,
+  readImClientFrame,
+  readPushClientFrame,
+  type ConversationChange,
+  type ImServerFrame,
+  type PushServerFrame,
+} from '../../src/api/relay.js';
 import { findSessionUser, findUserByImToken } from '../auth.js';
 import type { Database } from '../db/index.js';
 
 export const RELAY_MAX_PAYLOAD = 64 * 1024;
-/** Close code for a refused or ended credential; clients do not retry on it. */
-export const CLOSE_UNAUTHORIZED = 4001;
-
-export interface ConversationChange {
-  updatedConversationList: Array<{
-    targetId: string;
-    conversationType: 'private' | 'group';
-    latestMessage: { content: unknown };
-  }>;
-}
+export { CLOSE_UNAUTHORIZED, type ConversationChange };
 
 export interface Notice {
   title: string;
@@ -50,7 +51,7 @@ export class RelayHub {
   private readonly everyone = new Set<WebSocket>();
 
   deliverConversation(userIds: readonly number[], change: ConversationChange): void {
-    const frame = JSON.stringify({ type: 'conversation', change });
+    const frame = JSON.stringify({ type: 'conversation', change } satisfies ImServerFrame);
     for (const id of new Set(userIds)) for (const ws of this.im.get(id) ?? []) send(ws, frame);
   }
 
@@ -60,7 +61,7 @@ export class RelayHub {
     const frame = JSON.stringify({
       type: 'notice',
       notice: { title: notice.title, content: notice.content, extras },
-    });
+    } satisfies PushServerFrame);
     for (const s of this.push.get(userId) ?? []) if (s.deliver) send(s.ws, frame);
   }
 
@@ -137,20 +138,16 @@ function send(ws: WebSocket, frame: string) {
   if (ws.readyState === ws.OPEN) ws.send(frame);
 }
 
-function parseFrame(data: RawData, isBinary: boolean): Record<string, unknown> | null {
-  if (isBinary) return null;
-  try {
-    const value: unknown = JSON.parse(data.toString());
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+function sendFrame(ws: WebSocket, frame: ImServerFrame | PushServerFrame) {
+  send(ws, JSON.stringify(frame));
+}
+
+function parseFrame(data: RawData, isBinary: boolean) {
+  return isBinary ? null : parseText(data.toString());
 }
 
 function refuse(ws: WebSocket, msg: string) {
-  send(ws, JSON.stringify({ type: 'error', msg }));
+  sendFrame(ws, { type: 'error', msg });
   ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
 }
 
@@ -180,8 +177,6 @@ function handshake(
     admitted = auth(frame);
   });
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -223,7 +218,7 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
   });
 };
 
-const CHANNELS = new Set(['/relay/im', '/relay/push']);
+const CHANNELS = new Set<string>([RELAY_PATHS.im, RELAY_PATHS.push]);
 
 function channels(
   app: FastifyInstance,
@@ -232,19 +227,19 @@ function channels(
   now: () => number,
   authTimeoutMs: number,
 ): void {
-  app.get('/relay/im', { websocket: true }, (ws) => {
+  app.get(RELAY_PATHS.im, { websocket: true }, (ws) => {
     hub.track(ws);
     handshake(
       ws,
       authTimeoutMs,
       (frame) => {
-        const userId = findUserByImToken(db, text(frame.token), now());
+        const userId = findUserByImToken(db, readImClientFrame(frame)?.token ?? '', now());
         if (userId === null) {
           refuse(ws, '连接凭证无效');
           return false;
         }
         hub.addIm(userId, ws);
-        send(ws, JSON.stringify({ type: 'ready', userId: String(userId) }));
+        sendFrame(ws, { type: 'ready', userId: String(userId) });
         return true;
       },
       () => {
@@ -253,7 +248,7 @@ function channels(
     );
   });
 
-  app.get('/relay/push', { websocket: true }, (ws) => {
+  app.get(RELAY_PATHS.push, { websocket: true }, (ws) => {
     hub.track(ws);
     const socket: PushSocket = { ws, deliver: true };
     let userId: number | null = null;
@@ -263,26 +258,29 @@ function channels(
     handshake(
       ws,
       authTimeoutMs,
-      (frame) => {
-        userId = findSessionUser(db, text(frame.token), now());
+      (received) => {
+        const frame = readPushClientFrame(received);
+        if (frame?.type !== 'auth') return false;
+        userId = findSessionUser(db, frame.token, now());
         if (userId === null) {
           refuse(ws, '登录已失效');
           return false;
         }
-        if (text(frame.alias) !== aliasOf(userId)) {
+        if (frame.alias !== aliasOf(userId)) {
           refuse(ws, '别名与登录用户不符');
           return false;
         }
         leave = hub.addPush(userId, socket);
-        send(ws, JSON.stringify({ type: 'ready' }));
+        sendFrame(ws, { type: 'ready' });
         return true;
       },
-      (frame) => {
-        if (frame.type === 'stop') socket.deliver = false;
-        else if (frame.type === 'resume') socket.deliver = true;
-        else if (frame.type === 'alias') {
+      (received) => {
+        const frame = readPushClientFrame(received);
+        if (frame?.type === 'stop') socket.deliver = false;
+        else if (frame?.type === 'resume') socket.deliver = true;
+        else if (frame?.type === 'alias') {
           // an alias is a user's own: re-keying to someone else's would let one read another's notices
-          if (text(frame.alias) !== aliasOf(userId!)) {
+          if (frame.alias !== aliasOf(userId!)) {
             leave();
             refuse(ws, '别名与登录用户不符');
           }

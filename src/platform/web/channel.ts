@@ -1,6 +1,11 @@
 // One WebSocket at a time to a relay: authenticate with a first frame, wait for "ready", and after a
-// drop reconnect with exponential backoff and jitter. Failures go to the debug log only.
+// drop reconnect with exponential backoff and jitter. Failures go to the debug log only. The frames
+// themselves are the relay contract's; this only knows "ready" and "error".
+import { parseFrame } from '@/api/relay';
 import type { Handle } from '../types';
+
+/** A frame as it arrived: a JSON object with a text `type`; its other fields are read by the adapter. */
+export type ReceivedFrame = NonNullable<ReturnType<typeof parseFrame>>;
 
 /** The part of a WebSocket the channel uses (tests give a fake one). */
 export interface SocketLike {
@@ -23,11 +28,11 @@ export interface ChannelDeps {
   connectTimeout?: number;
 }
 
-export interface ChannelEvents {
+export interface ChannelEvents<Out extends { type: string }> {
   /** The first frame, or null when there is nothing to authenticate with yet. */
-  authFrame(): Record<string, unknown> | null;
-  ready(frame: Record<string, unknown>): void;
-  frame(frame: Record<string, unknown>): void;
+  authFrame(): Out | null;
+  ready(frame: ReceivedFrame): void;
+  frame(frame: ReceivedFrame): void;
   /** An attempt ended without "ready"; `final` when the service refused it and no retry follows. */
   failed?(reason: string, final: boolean): void;
 }
@@ -40,7 +45,7 @@ function isFinal(code: number): boolean {
   return code >= 4000 && code < 5000;
 }
 
-export class Channel {
+export class Channel<Out extends { type: string }> {
   private socket: SocketLike | null = null;
   private isReady = false;
   private wanted = false;
@@ -50,7 +55,7 @@ export class Channel {
 
   constructor(
     private readonly deps: ChannelDeps,
-    private readonly events: ChannelEvents,
+    private readonly events: ChannelEvents<Out>,
   ) {}
 
   get ready(): boolean {
@@ -72,7 +77,7 @@ export class Channel {
     this.drop();
   }
 
-  send(frame: Record<string, unknown>): boolean {
+  send(frame: Out): boolean {
     if (!this.socket || !this.isReady || this.socket.readyState !== OPEN) return false;
     this.socket.send(JSON.stringify(frame));
     return true;
@@ -103,7 +108,7 @@ export class Channel {
     };
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
-      const frame = parse(ev.data);
+      const frame = parseFrame(ev.data);
       if (!frame) return this.deps.debug('relay: unreadable frame', this.deps.url);
       if (!this.isReady) {
         if (frame.type === 'ready') {
@@ -169,16 +174,6 @@ export class Channel {
         // Closing a socket that never opened can throw in some browsers; it is gone either way.
       }
     }
-  }
-}
-
-function parse(data: unknown): Record<string, unknown> | null {
-  if (typeof data !== 'string') return null;
-  try {
-    const v: unknown = JSON.parse(data);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
   }
 }
 

@@ -1,18 +1,11 @@
 // The IM client over the relay: one socket, authenticated with the app key and the user's IM token.
+import { readImServerFrame, type ImClientFrame } from '@/api/relay';
 import type { ConversationChange, Handle, ImClient } from '../types';
 import { Channel, type ChannelDeps } from './channel';
 
-function asChange(value: unknown): ConversationChange | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const list = (value as { updatedConversationList?: unknown }).updatedConversationList;
-  return Array.isArray(list)
-    ? { updatedConversationList: list as ConversationChange['updatedConversationList'] }
-    : null;
-}
-
 export class WebImClient implements ImClient {
   private token = '';
-  private readonly channel: Channel;
+  private readonly channel: Channel<ImClientFrame>;
   private readonly handlers = new Set<(c: ConversationChange) => void>();
   private readonly reconnected = new Set<() => void>();
   // set once a connection has been ready; a later "ready" is a return after a drop
@@ -25,17 +18,19 @@ export class WebImClient implements ImClient {
   ) {
     this.channel = new Channel(deps, {
       authFrame: () => (this.token ? { type: 'auth', appKey: this.appKey, token: this.token } : null),
-      ready: (frame) => {
+      ready: (received) => {
+        const frame = readImServerFrame(received);
         if (this.wasReady) for (const h of [...this.reconnected]) h();
         this.wasReady = true;
-        this.pending?.resolve(typeof frame.userId === 'string' ? frame.userId : String(frame.userId ?? ''));
+        this.pending?.resolve(frame?.type === 'ready' ? frame.userId : '');
         this.pending = null;
       },
-      frame: (frame) => {
-        if (frame.type !== 'conversation') return;
-        const change = asChange(frame.change);
-        if (!change) return this.deps.debug('im: conversation frame without a change list');
-        for (const h of [...this.handlers]) h(change);
+      frame: (received) => {
+        if (received.type !== 'conversation') return;
+        const frame = readImServerFrame(received);
+        if (frame?.type !== 'conversation')
+          return this.deps.debug('im: conversation frame without a change list');
+        for (const h of [...this.handlers]) h(frame.change);
       },
       failed: (reason) => {
         // The first attempt's outcome goes to the caller; retries after that stay in the debug log.

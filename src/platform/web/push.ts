@@ -1,5 +1,6 @@
 // The push client over the notice channel: authenticated with the session token and the user's alias.
 // Delivery is switched per socket with stop/resume frames; a notice is handed to the listeners and shown.
+import { readPushServerFrame, type PushClientFrame } from '@/api/relay';
 import type { Handle, PushClient, PushNotice } from '../types';
 import { Channel, type ChannelDeps } from './channel';
 
@@ -11,18 +12,11 @@ export interface PushDeps extends ChannelDeps {
   clearBadge(): void;
 }
 
-function asNotice(value: unknown): PushNotice | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const text = (x: unknown) => (typeof x === 'string' ? x : undefined);
-  return { title: text(v.title), content: text(v.content), extras: text(v.extras) };
-}
-
 export class WebPushClient implements PushClient {
   private alias = '';
   private signedIn: { token: string; alias: string } | null = null;
   private delivering = true;
-  private readonly channel: Channel;
+  private readonly channel: Channel<PushClientFrame>;
   private readonly received = new Set<(n: PushNotice) => void>();
   private readonly opened = new Set<(n: PushNotice) => void>();
 
@@ -37,10 +31,11 @@ export class WebPushClient implements PushClient {
       ready: () => {
         this.channel.send({ type: this.delivering ? 'resume' : 'stop' });
       },
-      frame: (frame) => {
-        if (frame.type !== 'notice') return;
-        const notice = asNotice(frame.notice);
-        if (!notice) return deps.debug('push: notice frame without a notice');
+      frame: (received) => {
+        if (received.type !== 'notice') return;
+        const frame = readPushServerFrame(received);
+        if (frame?.type !== 'notice') return deps.debug('push: notice frame without a notice');
+        const notice: PushNotice = frame.notice;
         for (const h of [...this.received]) h(notice);
         deps.show(notice, () => {
           for (const h of [...this.opened]) h(notice);
