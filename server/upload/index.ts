@@ -1,6 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { once } from 'node:events';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -96,7 +97,13 @@ async function receive(
   const tmp = join(filesDir, newRelPath(filesDir, kind, 'part', now));
   const out = createWriteStream(tmp, { flags: 'wx' });
   onTemp(tmp);
-  await pipeline(part.file, sniffer, out);
+  try {
+    await pipeline(part.file, sniffer, out);
+  } catch (err) {
+    // the file is opened in the background: wait until it is closed, or the clean-up could run before it exists
+    if (!out.closed) await once(out, 'close');
+    throw err;
+  }
   if (part.file.truncated) throw Object.assign(new Error('too large'), { code: TOO_LARGE });
   return { type: sniffer.detected!, size: out.bytesWritten };
 }
