@@ -36,6 +36,9 @@ async function newPhone(browser: Browser, server: StandIn): Promise<Phone> {
   page.on('pageerror', (error) => problems.push(`uncaught in the page: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
+    // the served page carries a content security policy: whatever it refuses is a fault of the build or the policy
+    if (/Content Security Policy/.test(message.text()))
+      problems.push(`refused by the content security policy: ${message.text().slice(0, 300)}`);
   });
   page.setDefaultTimeout(10_000);
   return { context, page, app: new App(page), problems, consoleErrors };

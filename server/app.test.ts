@@ -1,18 +1,23 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './test/app.js';
+import { PUBLIC_URL, testApp, type TestApp } from './test/app.js';
 
 let t: TestApp;
 let clientDir: string;
+const INLINE = 'window.__launchShown = true;';
 const bundle = `console.log(${JSON.stringify('velmora '.repeat(400))});`;
 
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'velmora-client-'));
   mkdirSync(join(clientDir, 'assets'));
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+  writeFileSync(
+    join(clientDir, 'index.html'),
+    `<!doctype html><title>Velmora</title><script>${INLINE}</script>`,
+  );
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), bundle);
   t = await testApp({ seeded: false, clientDir });
   // a route that fails the way a programming error would
@@ -48,6 +53,24 @@ describe('the envelope on failures', () => {
     expect(r.json()).toMatchObject({ code: 0, msg: '内容过大' });
   });
 
+  it.each([
+    ['POST', '/education/sign/login%'],
+    ['POST', '/education/%E0%A4%A'],
+    ['GET', '/pages/tabbar/login/login%zz'],
+    ['GET', '/files/%zz'],
+  ])(
+    'answers %s %s, a path that cannot be decoded, with the envelope and no echo of it',
+    async (method, url) => {
+      const r = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        payload: method === 'POST' ? {} : undefined,
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toEqual({ code: 0, msg: '请求格式错误', data: {} });
+    },
+  );
+
   it('answers a form body on a JSON path with code 0', async () => {
     const r = await t.raw('/education/sign/login', 'mobile=1&password=2', {
       'content-type': 'application/x-www-form-urlencoded',
@@ -65,6 +88,24 @@ describe('static serving', () => {
     }
     const api = await t.app.inject({ method: 'GET', url: '/education/sign/login' });
     expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+  });
+
+  it('serves the page under a content security policy that admits its own inline script only', async () => {
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    for (const url of ['/', '/index.html', '/pages/tabbar/login/login']) {
+      const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      const policy = String(r.headers['content-security-policy']);
+      const directives = Object.fromEntries(
+        policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+      expect(directives['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+      expect(directives['frame-ancestors']).toEqual(["'none'"]);
+      expect(directives['object-src']).toEqual(["'none'"]);
+      expect(directives['connect-src']).toEqual(["'self'", PUBLIC_URL, PUBLIC_URL.replace('http', 'ws')]);
+      expect(r.headers['x-frame-options']).toBe('DENY');
+    }
+    const api = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(api.headers['content-security-policy']).toBeUndefined();
   });
 
   it('sends build assets gzipped when the browser accepts it, cached for good', async () => {

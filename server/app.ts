@@ -1,13 +1,16 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Database } from './db/index.js';
 import { defaultAvatarPng } from './db/png.js';
 import { relayPlugin } from './relay/index.js';
 import { decorateGuards, type GuardLimits } from './security/index.js';
 import { QueueFull } from './security/limits.js';
+import { malformedField } from './security/text.js';
+import { policyCache } from './security/csp.js';
 import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
@@ -74,6 +77,23 @@ function precompress(dir: string): void {
   }
 }
 
+/** A request Node could not parse or that ran out of time: the envelope, with the status Node would give. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? ['408 Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431 Request Header Fields Too Large', '请求头过大']
+        : ['400 Bad Request', '请求格式错误'];
+  const body = envelopeText(0, msg);
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = opts.connections ?? CONNECTION_LIMITS;
   const app = Fastify({
@@ -90,6 +110,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: opts.requestLog === false }),
     ...(opts.requestLog === false ? { childLoggerFactory: lazyChildLogger } : {}),
     bodyLimit: 1024 * 1024,
+    // a path the router cannot even decode answers the envelope too, never Fastify's page echoing it
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(200).type('application/json; charset=utf-8').send(envelopeText(0, '请求格式错误'));
+    },
+    clientErrorHandler: clientError,
     // the contract's types are exact: "1" is not a number and 1 is not a text
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -130,7 +155,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    json(request, text, done);
+    json(request, text, (err, body) => {
+      const field = err ? null : malformedField(text, body);
+      if (field === null) return done(err, body);
+      done(new Refusal(field ? `参数错误：${field}` : '参数错误'));
+    });
   });
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
@@ -181,6 +210,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const clientDir =
     opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : null;
+  const policyOf = policyCache(opts.publicUrl);
+  const pageHeaders = (res: { header(name: string, value: string): unknown }, file: string) => {
+    res.header('Content-Security-Policy', policyOf(file));
+    res.header('X-Frame-Options', 'DENY');
+    res.header('X-Content-Type-Options', 'nosniff');
+  };
   if (clientDir) {
     precompress(clientDir);
     await app.register(fastifyStatic, {
@@ -195,6 +230,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           'Cache-Control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        const page = /\.html?(?=(\.gz|\.br)?$)/.exec(path);
+        if (page) pageHeaders(res, path.slice(0, page.index + page[0].length));
       },
     });
   }
@@ -209,6 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       !path.startsWith('/files/')
     ) {
       // the client routes its own pages: every other address gets the app's page
+      pageHeaders(reply, join(clientDir, 'index.html'));
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')

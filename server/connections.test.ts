@@ -72,7 +72,16 @@ describe('the listening server', () => {
     const { ms, received } = await closed;
     clearInterval(drip);
     expect(received).toMatch(/^HTTP\/1\.1 408/);
+    expect(received.split('\r\n\r\n')[1]).toBe('{"code":0,"msg":"请求超时","data":{}}');
     expect(ms).toBeLessThan(4000);
+  });
+
+  it('answers a request it cannot parse with the envelope', async () => {
+    const { socket, closed } = await open();
+    socket.write('GET /files/x HTTP/1.1\r\nHost: x\r\nBad Header Line\r\n\r\n');
+    const { received } = await closed;
+    expect(received).toMatch(/^HTTP\/1\.1 400/);
+    expect(received.split('\r\n\r\n')[1]).toBe('{"code":0,"msg":"请求格式错误","data":{}}');
   });
 
   it('turns away connections past its cap and takes new ones once one has gone', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { restrict } from './security/private-files.js';
 import { DEMO_PASSWORD } from './db/seed/demo.js';
 
 /** How long the listening server waits for a client, and how many it holds at once. */
@@ -50,6 +51,7 @@ export function loadSecret(dataDir: string, configured?: string): string {
   if (configured && configured.trim()) return configured.trim();
   const file = join(dataDir, 'secret');
   if (existsSync(file)) {
+    restrict(file);
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 32) return kept;
   }

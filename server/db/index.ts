@@ -1,10 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { privateFile, restrict } from '../security/private-files.js';
 import { migrations, ordered, type Migration } from './migrations/index.js';
 
 export type Database = BetterSqlite3.Database;
 
 /** Opens (creating when missing) and migrates the database. Seeding is a separate step (db/seed). */
 export function openDatabase(file: string | ':memory:'): Database {
+  // it holds password hashes and sessions; SQLite gives its -wal and -shm files the database's own mode
+  if (file !== ':memory:') {
+    privateFile(file);
+    for (const companion of ['-wal', '-shm', '-journal']) restrict(file + companion);
+  }
   const db = new BetterSqlite3(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -6,6 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
+import { socketErrorHandler } from './socket-errors.js';
 import type { RawData, WebSocket } from 'ws';
 import {
   CLOSE_UNAUTHORIZED,
@@ -213,6 +214,7 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
   await app.register(async (sockets) => {
     await sockets.register(websocket, {
       options: { maxPayload: RELAY_MAX_PAYLOAD, server: upgrades as unknown as Server },
+      errorHandler: socketErrorHandler(now),
     });
     channels(sockets, hub, db, now, authTimeoutMs);
   });

@@ -120,3 +120,36 @@ describe('SMS codes', () => {
     expect(await send(freshMobile(), '10.2.0.1')).toMatchObject({ code: 1 });
   });
 });
+
+describe('text that is not well-formed', () => {
+  const personal = (raw: string, token: string) =>
+    t.raw('/education/users/personal', raw, { 'content-type': 'application/json', token });
+
+  it.each([
+    ['a lone high surrogate', '{"nickname":"ab\\ud800"}', 'nickname'],
+    ['a lone low surrogate', '{"nickname":"\\udc00ab"}', 'nickname'],
+    ['a pair in the wrong order', '{"sign":"\\ude00\\ud83d"}', 'sign'],
+    ['one inside a nested field', '{"intention":[{"id":1,"title":"\\uD83D"}]}', 'intention'],
+    ['one in a field name', '{"a\\ud800":"x"}', ''],
+  ])('is refused: %s', async (_case, raw, field) => {
+    const token = t.signIn(DEMO.learner);
+    const before = (await t.post('/education/users/userInfo', {}, token)).data;
+    expect((await personal(raw, token)).json()).toEqual({
+      code: 0,
+      msg: field ? `参数错误：${field}` : '参数错误',
+      data: {},
+    });
+    expect((await t.post('/education/users/userInfo', {}, token)).data).toEqual(before);
+  });
+
+  it('lets a whole pair through, escaped or not, and counts it as one character', async () => {
+    const token = t.signIn(DEMO.learner);
+    for (const raw of [
+      '{"nickname":"\\ud83d\\ude00九个字的名字呀呀"}',
+      '{"nickname":"😀九个字的名字呀呀"}',
+    ]) {
+      const answer = (await personal(raw, token)).json();
+      expect(answer).toMatchObject({ code: 1, data: { nickname: '😀九个字的名字呀呀' } });
+    }
+  });
+});

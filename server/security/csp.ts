@@ -1,0 +1,46 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The content security policy for one of the client's pages: its own scripts and the inline ones it carries
+ * (by hash, so nothing injected runs), pictures and videos from the service and the page itself (blob: for
+ * picked files shown before upload), calls and relay sockets to the service, and no framing by anyone.
+ */
+export function contentSecurityPolicy(html: string, publicUrl: string): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+  const service = new URL(publicUrl);
+  const origin = service.origin;
+  const socket = `${service.protocol === 'https:' ? 'wss:' : 'ws:'}//${service.host}`;
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes].join(' '),
+    // Vue and Vant set style attributes, and the page carries one small inline sheet
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${origin}`,
+    `media-src 'self' blob: ${origin}`,
+    `connect-src 'self' ${origin} ${socket}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy of a page file, made again only when the file changed (a rebuild while the service runs). */
+export function policyCache(publicUrl: string): (file: string) => string {
+  const known = new Map<string, { mtimeMs: number; policy: string }>();
+  return (file) => {
+    const { mtimeMs } = statSync(file);
+    const hit = known.get(file);
+    if (hit?.mtimeMs === mtimeMs) return hit.policy;
+    const policy = contentSecurityPolicy(readFileSync(file, 'utf8'), publicUrl);
+    known.set(file, { mtimeMs, policy });
+    return policy;
+  };
+}
