@@ -2,51 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO, JourneyError, until, type App } from '../lib/app';
+import { DEMO, JourneyError, until } from '../lib/app';
+import { CHAT, chatLines, chatShows, noRepeats, openConversation, sendText } from '../lib/chat';
 import { writePng } from '../lib/fixtures';
 import { journey } from '../lib/journey';
-
-export const CHAT = 'pages/chat/chat/chat';
-
-/** What the open chat shows, top to bottom: texts as they read, pictures as "[图片]". */
-export async function chatLines(page: Page): Promise<string[]> {
-  const screen = page.locator(`[data-page="${CHAT}"]`).filter({ visible: true }).last();
-  return screen
-    .locator('.chat-screen__item')
-    .evaluateAll((items) =>
-      items.map((item) =>
-        item.querySelector('.chat-screen__picture')
-          ? '[图片]'
-          : (item.querySelector('.chat-screen__bubble')?.textContent ?? ''),
-      ),
-    );
-}
-
-export async function chatShows(page: Page, text: string): Promise<void> {
-  await until(`the chat showing 「${text}」`, async () => (await chatLines(page)).includes(text));
-}
-
-export async function sendText(app: App, page: Page, text: string): Promise<void> {
-  const input = page.locator(`[data-page="${CHAT}"] .chat-screen__input`).filter({ visible: true });
-  await input.fill(text);
-  await app.press('发送');
-  await chatShows(page, text);
-}
-
-/** Opens the conversation with `nickname` from the message tab. */
-export async function openConversation(app: App, nickname: string): Promise<void> {
-  await app.openTab('消息');
-  await app.tap(nickname);
-  await app.atPage(CHAT);
-}
-
-export function noRepeats(lines: string[], who: string): void {
-  const seen = new Set<string>();
-  for (const line of lines.filter((l) => l !== '[图片]')) {
-    if (seen.has(line)) throw new JourneyError(`${who} shows 「${line}」 twice`);
-    seen.add(line);
-  }
-}
 
 function conversationRow(page: Page, nickname: string) {
   return page

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, PUBLIC_URL, testApp, type TestApp } from '../test/app.js';
 
 let t: TestApp;
-beforeAll(async () => void (t = await testApp()));
+beforeAll(async () => void (t = await testApp()), 30_000);
 afterAll(() => t.close());
 
 const page = (

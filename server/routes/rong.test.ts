@@ -31,7 +31,8 @@ beforeAll(async () => {
   a = person(DEMO.learner);
   b = person(DEMO.teacher);
   c = person(DEMO.newcomer);
-});
+  // seeding hashes the demo password at full cost, slow on a busy machine
+}, 30_000);
 afterAll(() => t.close());
 afterEach(() => {
   for (const ws of sockets.splice(0)) ws.terminate();
