@@ -9,6 +9,7 @@ import { publishingRoutes } from './publishing.js';
 import { discoveryRoutes } from './discovery.js';
 import { fansRoutes } from './fans.js';
 import { searchRoutes } from './search.js';
+import { groupRoutes } from './group.js';
 import { signRoutes } from './sign.js';
 import { usersRoutes } from './users.js';
 import { wordRoutes } from './word.js';
@@ -22,6 +23,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   discoveryRoutes,
   fansRoutes,
   searchRoutes,
+  groupRoutes,
   uploadRoutes,
   rongRoutes,
   jpushRoutes,

@@ -15,6 +15,7 @@ import { jpush } from './jpush';
 import { comment } from './comment';
 import { goods } from './goods';
 import { complaint } from './complaint';
+import { group } from './group';
 
 export const api = {
   ...sign,
@@ -31,6 +32,7 @@ export const api = {
   ...comment,
   ...goods,
   ...complaint,
+  ...group,
 } as const;
 
 export type Api = typeof api;
@@ -52,3 +54,11 @@ export * from './discovery-records';
 export type { ConversationRecord, MessageRecord } from './rong';
 export type { CommentNotice, PraiseNotice, SystemNotice } from './jpush';
 export * from './publishing-records';
+export type {
+  GroupFormData,
+  GroupInfo,
+  GroupListRecord,
+  GroupMember,
+  GroupMessage,
+  GroupSearchRecord,
+} from './group';

@@ -125,7 +125,7 @@ export function usersRepo(db: Database) {
       (SELECT COALESCE(SUM(unread_count), 0) FROM conversations WHERE user_id = @id AND hidden = 0)
       + (SELECT COUNT(*) FROM group_members m JOIN group_messages g ON g.group_id = m.group_id
            JOIN chat_groups c ON c.id = m.group_id AND c.dissolved_at IS NULL
-         WHERE m.user_id = @id AND g.id > m.last_read_id AND g.id > m.cleared_id AND g.sender_id <> @id)
+         WHERE m.user_id = @id AND m.hidden = 0 AND g.id > m.last_read_id AND g.id > m.cleared_id AND g.sender_id <> @id)
       + (SELECT COUNT(*) FROM notices WHERE user_id = @id AND is_read = 0) AS unread`);
 
   const insertVerification = db.prepare(
