@@ -6,3 +6,4 @@ export * from './useFollow';
 export * from './useChat';
 export * from './privateChat';
 export * from './useProfileForm';
+export * from './groupChat';

@@ -118,6 +118,8 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
   let historyRunning: Promise<void> | null = null;
   let firstPageTaken = false;
   let closed = false;
+  // a clear opens a new era: history asked for before it must not bring the cleared messages back
+  let era = 0;
   let readTimer: Handle | null = null;
 
   const list = usePagedList<M>({
@@ -169,8 +171,9 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
   async function loadPage(): Promise<void> {
     if (isEnd.value) return;
     const asked = pageNum.value;
+    const askedIn = era;
     const records = await variant.history(asked, CHAT_PAGE_SIZE);
-    if (closed || isEnd.value) return;
+    if (closed || isEnd.value || askedIn !== era) return;
     pageNum.value = asked + 1;
     if (asked === 1) firstPageTaken = true;
     // the end is read from what came, before repeats of listed messages are dropped
@@ -195,6 +198,7 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
   // after the last listed record of that page, and every page before it, was missed.
   async function fillGap(): Promise<void> {
     if (!firstPageTaken || closed) return;
+    const askedIn = era;
     const missed: M[][] = [];
     for (let page = 1; page <= GAP_PAGES; page++) {
       let records: readonly M[];
@@ -203,7 +207,7 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
       } catch {
         return;
       }
-      if (closed) return;
+      if (closed || askedIn !== era) return;
       let last = -1;
       records.forEach((r, i) => {
         if (listed.has(r.id)) last = i;
@@ -292,6 +296,7 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
   }
 
   function clear() {
+    era += 1;
     pageNum.value = 1;
     msgList.value = [];
     listed.clear();

@@ -375,6 +375,16 @@ for (const [n, { shape, color }] of Object.entries(actions)) {
   writeFileSync(new URL(`./icon-${n}.png`, import.meta.url), icon(shape, color, 48));
 }
 
+// the group detail's add and remove tiles: a framed plus and minus
+const frame = ring(roundRect(2, 2, 44, 44, 6), roundRect(4.5, 4.5, 39, 39, 4));
+const tiles: Record<number, Shape> = {
+  28: union(frame, seg(24, 14, 24, 34, 3), seg(14, 24, 34, 24, 3)),
+  29: union(frame, seg(14, 24, 34, 24, 3)),
+};
+for (const [n, shape] of Object.entries(tiles)) {
+  writeFileSync(new URL(`./icon-${n}.png`, import.meta.url), icon(scaled(shape, 2), '#C8C9CC', 96));
+}
+
 const LW = 750;
 const LH = 1334;
 const mark = minus(

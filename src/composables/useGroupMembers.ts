@@ -1,0 +1,90 @@
+// The member screens of a group (invite, remove, transfer, the full list): one call for the whole list,
+// searched on the service, drawn in slices so that a group of 2,000 never blocks the screen at once.
+import { computed, onBeforeUnmount, ref, shallowRef, triggerRef } from 'vue';
+import type { GroupMember } from '@/api';
+import { platform } from '@/platform';
+import { useSessionStore } from '@/store/session';
+import { toast } from '@/utils';
+import { failureMsg, post } from '@/utils/request';
+
+export const MEMBER_PAGE_SIZE = 2000;
+// rows drawn per frame: small enough that one frame's work stays well under a long task
+const SLICE = 150;
+
+export type MemberRow = GroupMember & { selected: boolean };
+
+export interface GroupMembersOptions {
+  groupId: string;
+  /** 'members': the group's members; 'candidates': the owner's friends who could be invited. */
+  source: 'members' | 'candidates';
+  /** Leave the signed-in user's own record out. */
+  withoutSelf?: boolean;
+}
+
+async function fetchRows(o: GroupMembersOptions, keyword: string): Promise<unknown> {
+  if (o.source === 'candidates') {
+    const res = await post('/education/group/addGroupUsersItems', { group_id: o.groupId, keyword });
+    return res.data;
+  }
+  const res = await post('/education/group/groupUsers', {
+    group_id: o.groupId,
+    keyword,
+    page: 1,
+    page_size: MEMBER_PAGE_SIZE,
+  });
+  return res.data?.items;
+}
+
+export function useGroupMembers(options: GroupMembersOptions) {
+  const p = platform();
+  const session = useSessionStore();
+  const keyword = ref('');
+  const rows = shallowRef<MemberRow[]>([]);
+  const drawn = ref(0);
+  const loaded = ref(false);
+  let asked = 0;
+  let closed = false;
+
+  const shown = computed(() => rows.value.slice(0, drawn.value));
+  const selected = computed(() => rows.value.filter((r) => r.selected));
+
+  function drawMore() {
+    if (closed || drawn.value >= rows.value.length) return;
+    drawn.value = Math.min(drawn.value + SLICE, rows.value.length);
+    p.timers.afterRender(drawMore);
+  }
+
+  /** Loads the list for the current keyword; the answer replaces the list and drops every selection. */
+  async function search(): Promise<void> {
+    const mine = ++asked;
+    let data: unknown;
+    try {
+      data = await fetchRows(options, keyword.value);
+    } catch (failure) {
+      if (mine === asked && !closed) toast(failureMsg(failure));
+      return;
+    }
+    // an older search answered late never replaces a newer one
+    if (mine !== asked || closed) return;
+    const me = String(session.userinfo.id ?? '');
+    const records = Array.isArray(data) ? (data as GroupMember[]) : [];
+    rows.value = records
+      .filter((r) => !(options.withoutSelf && String(r.uid) === me))
+      .map((r) => ({ ...r, selected: false }));
+    loaded.value = true;
+    drawn.value = 0;
+    drawMore();
+  }
+
+  function toggle(row: MemberRow) {
+    row.selected = !row.selected;
+    triggerRef(rows);
+  }
+
+  /** The selected members' user ids, in list order, as one comma-joined text. */
+  const ids = () => selected.value.map((r) => r.uid).join(',');
+
+  onBeforeUnmount(() => (closed = true));
+
+  return { keyword, rows, shown, selected, loaded, search, toggle, ids };
+}
