@@ -387,12 +387,26 @@ describe('delivery', () => {
   });
 
   it.each([
-    ['a stored picture', `${PUBLIC_URL}/files/seed/group-1.png`, 1],
-    ['another host', 'http://elsewhere.test/files/seed/group-1.png', 0],
-    ['a path that climbs', `${PUBLIC_URL}/files/seed/../../etc/passwd`, 0],
-    ['no stored file', `${PUBLIC_URL}/files/seed/none.png`, 0],
-  ])('a picture message with %s: code %i', async (_c, imageUri, code) => {
+    ['a picture the sender stored', 'mine', 1],
+    ['a picture someone else stored', 'seed/group-1.png', 0],
+    ['another host', 'http://elsewhere.test/files/x.png', 0],
+    ['a path that climbs', 'seed/../../etc/passwd', 0],
+    ['no stored file', 'seed/none.png', 0],
+  ])('a picture message with %s: code %i', async (_c, where, code) => {
     const g = freshGroup();
+    let rel = where;
+    if (where === 'mine') {
+      rel = `test/jie-${g.groupId}.png`;
+      r().files.insert({
+        userId: id('jie'),
+        kind: 'image',
+        relPath: rel,
+        mime: 'image/png',
+        size: 1,
+        now: t.clock.t,
+      });
+    }
+    const imageUri = rel.startsWith('http') ? rel : `${PUBLIC_URL}/files/${rel}`;
     const a = await t.post(
       '/education/group/sendMessage',
       { targetId: g.groupId, objectName: 'ImgMsg', content: '[图片]', imageUri },

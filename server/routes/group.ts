@@ -36,7 +36,7 @@ function refusalFor(action: GroupAction, role: GroupRole): string {
   return '只有群主可以进行此操作';
 }
 
-const LIMITS = { name: 20, intro: 100, issue: 50, answer: 50, text: 1000 } as const;
+const LIMITS = { name: 20, intro: 100, issue: 50, answer: 50 } as const;
 const PREVIEW_SIZE = 15;
 export const MEMBER_PAGE_MAX = 2000;
 
@@ -215,11 +215,12 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     let content: string;
     if (body.objectName === 'TxtMsg') {
       if (!body.content.trim()) throw new Refusal('请输入内容');
-      if (charLength(body.content) > LIMITS.text) throw new Refusal(`消息不能超过${LIMITS.text}个字`);
+      const max = app.config.messageMaxChars;
+      if (charLength(body.content) > max) throw new Refusal(`消息不能超过${max}个字`);
       objectName = 'RC:TxtMsg';
       content = JSON.stringify({ content: body.content, imageUri: '' });
     } else {
-      if (!isStoredPicture(app, body.imageUri)) throw new Refusal('图片不存在，请重新上传');
+      if (!isOwnPicture(app, body.imageUri, userId)) throw new Refusal('图片不存在，请重新上传');
       objectName = 'RC:ImgMsg';
       content = JSON.stringify({ content: '[图片]', imageUri: body.imageUri });
     }
@@ -331,14 +332,9 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-/** An address of a picture this service stored (the upload answer's `path`). */
-function isStoredPicture(app: FastifyInstance, uri: string): boolean {
-  const prefix = fileUrl(app.config, 'x').slice(0, -1);
-  if (!uri.startsWith(prefix)) return false;
-  const rel = uri.slice(prefix.length);
-  return (
-    /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*$/.test(rel) &&
-    !rel.split('/').includes('..') &&
-    app.repos.group.isPicturePath(rel)
-  );
+/** An address of a picture the sender stored here (the upload answer's `path`): never any other address. */
+function isOwnPicture(app: FastifyInstance, uri: string, userId: number): boolean {
+  const prefix = `${app.config.publicUrl}/files/`;
+  const rel = uri.startsWith(prefix) ? uri.slice(prefix.length) : '';
+  return rel !== '' && !rel.includes('..') && app.repos.files.isOwnImagePath(rel, userId);
 }

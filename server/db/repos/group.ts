@@ -106,9 +106,6 @@ export function groupRepo(db: Database) {
   const iconPath = db
     .prepare<[number], string>("SELECT rel_path FROM files WHERE id = ? AND kind = 'image'")
     .pluck();
-  const picturePath = db
-    .prepare<[string], number>("SELECT 1 FROM files WHERE rel_path = ? AND kind = 'image'")
-    .pluck();
   const insertMember = db.prepare(
     'INSERT INTO group_members (group_id, user_id, last_read_id, joined_at) VALUES (?, ?, ?, ?)',
   );
@@ -221,8 +218,6 @@ export function groupRepo(db: Database) {
     /** The group unless it is missing or dissolved. */
     live: (id: number) => liveGroup.get(id),
     iconPath: (fileId: number) => (fileId ? iconPath.get(fileId) : undefined),
-    /** A stored picture a message may show. */
-    isPicturePath: (relPath: string) => picturePath.get(relPath) === 1,
     insertMember: (groupId: number, userId: number, lastReadId: number, now: number) =>
       void insertMember.run(groupId, userId, lastReadId, now),
     membership: (groupId: number, userId: number) => membership.get(groupId, userId),
