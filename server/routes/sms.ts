@@ -1,6 +1,5 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sha256 } from '../auth.js';
 import { Refusal } from './common.js';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
@@ -10,7 +9,10 @@ export const SMS_MAX_TRIES = 5;
 /** Which message is sent: 1 registration, 2 password recovery. */
 export type SmsTemplate = 1 | 2;
 
-const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
+// keyed with the service secret: six digits are a million guesses, so a plain hash in a copied database would
+// give every live code away in seconds
+const codeHash = (secret: string, mobile: string, code: string) =>
+  createHmac('sha256', secret).update(`sms:${mobile}:${code}`).digest('hex');
 
 // the expired codes are swept at most this often, not on every send
 const PURGE_EVERY_MS = 10 * 60 * 1000;
@@ -35,7 +37,7 @@ export function sendCode(app: FastifyInstance, mobile: string, template: SmsTemp
       sms.purgeBefore(now - 24 * 3600 * 1000);
       lastPurge.set(app.db, now);
     }
-    sms.issue(mobile, template, codeHash(mobile, code), now, now + SMS_TTL_MS);
+    sms.issue(mobile, template, codeHash(app.config.secret, mobile, code), now, now + SMS_TTL_MS);
   })();
   sink(mobile, code);
 }
@@ -50,7 +52,7 @@ export function checkCode(app: FastifyInstance, mobile: string, template: SmsTem
   const row = sms.live(mobile, template);
   if (!row || row.expires_at <= now || row.tries >= SMS_MAX_TRIES)
     throw new Refusal('验证码已失效，请重新获取');
-  const given = Buffer.from(codeHash(mobile, code.trim()));
+  const given = Buffer.from(codeHash(app.config.secret, mobile, code.trim()));
   if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
     sms.miss(row.id, SMS_MAX_TRIES, now);
     if (row.tries + 1 >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { passwordHashing } from '../auth.js';
 import { DEMO_PASSWORD } from '../db/seed/demo.js';
-import { DEMO, testApp, type Answer, type TestApp } from '../test/app.js';
+import { migrate, openDatabase } from '../db/index.js';
+import { security } from '../db/migrations/security.js';
+import { DEMO, PUBLIC_URL, testApp, type Answer, type TestApp } from '../test/app.js';
 import { LOGIN_LIMITS } from './password-guard.js';
 import { SMS_LIMITS } from './sms-limits.js';
 
@@ -151,5 +155,54 @@ describe('text that is not well-formed', () => {
       const answer = (await personal(raw, token)).json();
       expect(answer).toMatchObject({ code: 1, data: { nickname: '😀九个字的名字呀呀' } });
     }
+  });
+});
+
+describe('SMS codes at rest', () => {
+  it('are keyed with the service secret: another secret cannot check them', async () => {
+    const mobile = freshMobile();
+    expect(await call('/education/sign/sendSms', { mobile, template_id: '1' }, '10.3.0.1')).toMatchObject({
+      code: 1,
+    });
+    const code = t.sms.at(-1)!.code;
+    const stored = t.db.prepare<[string], string>('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck();
+    expect(stored.get(mobile)).not.toBe(createHash('sha256').update(`${mobile}:${code}`).digest('hex'));
+    const other = await buildApp({
+      db: t.db,
+      dataDir: t.dataDir,
+      dev: true,
+      publicUrl: PUBLIC_URL,
+      secret: 'another-secret-0123456789abcdef0123456789',
+      now: () => t.clock.t,
+    });
+    try {
+      const register = { mobile, code, password: 'long-enough-1' };
+      const r = await other.inject({ method: 'POST', url: '/education/sign/register', payload: register });
+      expect(JSON.parse(r.body)).toMatchObject({ code: 0, msg: '验证码错误' });
+    } finally {
+      await other.close();
+    }
+    expect((await t.post('/education/sign/register', { mobile, code, password: 'long-enough-1' })).code).toBe(
+      1,
+    );
+  });
+
+  it('are swept by age through an index, and the live ones hashed the old way end with the upgrade', () => {
+    const db = openDatabase(':memory:');
+    const plan = db.prepare('EXPLAIN QUERY PLAN DELETE FROM sms_codes WHERE created_at < ?').all(0) as {
+      detail: string;
+    }[];
+    expect(plan.map((p) => p.detail).join()).toMatch(/USING (COVERING )?INDEX sms_codes_created/);
+    db.close();
+
+    const old = openDatabase(':memory:');
+    old.exec('DROP INDEX sms_codes_created');
+    old.prepare('DELETE FROM schema_migrations WHERE version = ?').run(security[0].version);
+    old.exec(
+      "INSERT INTO sms_codes (mobile, template, code_hash, created_at, expires_at) VALUES ('13700000001', 1, 'x', 5, 9)",
+    );
+    migrate(old);
+    expect(old.prepare('SELECT used_at FROM sms_codes').pluck().all()).toEqual([5]);
+    old.close();
   });
 });

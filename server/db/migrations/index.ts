@@ -5,6 +5,7 @@
 import { initial } from './initial.js';
 import { publishing } from './publishing.js';
 import { discovery } from './discovery.js';
+import { security } from './security.js';
 
 export interface Migration {
   version: number;
@@ -20,4 +21,4 @@ export function ordered(steps: readonly Migration[]): Migration[] {
   return sorted;
 }
 
-export const migrations: Migration[] = ordered([...initial, ...publishing, ...discovery]);
+export const migrations: Migration[] = ordered([...initial, ...publishing, ...discovery, ...security]);
