@@ -5,7 +5,8 @@ import { addWebmDuration, record } from '../e2e/lib/video';
 import { existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const SECONDS = 5;
+// Long enough for a lesson to be left part-way and resumed, and for the progress to show.
+const SECONDS = 75;
 const out = process.argv[2] ?? fileURLToPath(new URL('../server/seed-assets/sample.webm', import.meta.url));
 
 function chromiumPath(): string {
@@ -37,7 +38,7 @@ try {
   // Recorded WebM carries no duration; players then show an unknown length until the end.
   const file = addWebmDuration(Buffer.from(base64, 'base64'), ms);
   const info = await page.evaluate(probe, `data:video/webm;base64,${file.toString('base64')}`);
-  if (!Number.isFinite(info.duration) || info.duration < 3 || info.duration > 6) {
+  if (!Number.isFinite(info.duration) || Math.abs(info.duration - SECONDS) > 1.5) {
     throw new Error(`unexpected duration ${info.duration}`);
   }
   writeFileSync(out, file);

@@ -133,7 +133,9 @@ export async function record(seconds: number): Promise<{ base64: string; ms: num
     g.fillText('y = sin(x)', 60, 104);
     g.fillStyle = '#ffffff';
     g.font = '20px monospace';
-    g.fillText(`00:0${Math.floor(t)}`, w - 110, h - 22);
+    const whole = Math.floor(t);
+    const clock = `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+    g.fillText(clock, w - 110, h - 22);
     g.fillRect(40, h - 44, (w - 180) * progress, 6);
   };
 

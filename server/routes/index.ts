@@ -4,6 +4,7 @@ import { geoPlugin } from '../geo/index.js';
 import { uploadRoutes } from '../upload/index.js';
 import { columnRoutes } from './column.js';
 import { jpushRoutes } from './jpush.js';
+import { learningRoutes } from './learning.js';
 import { rongRoutes } from './rong.js';
 import { publishingRoutes } from './publishing.js';
 import { discoveryRoutes } from './discovery.js';
@@ -27,5 +28,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   uploadRoutes,
   rongRoutes,
   jpushRoutes,
+  learningRoutes,
   geoPlugin,
 ];

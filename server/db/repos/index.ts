@@ -11,6 +11,7 @@ import { fansRepo } from './fans.js';
 import { filesRepo } from './files.js';
 import { goodsRepo } from './goods.js';
 import { groupRepo } from './group.js';
+import { learningRepo } from './learning.js';
 import { noticesRepo } from './notices.js';
 import { publishingRepo } from './publishing.js';
 import { rongRepo } from './rong.js';
@@ -42,6 +43,7 @@ function build(db: Database) {
     courseLists: courseListsRepo(db),
     collectLists: collectListsRepo(db),
     memberPages: memberPagesRepo(db),
+    learning: learningRepo(db),
   };
 }
 

@@ -5,8 +5,8 @@ import type { SeedContext } from './context.js';
 import { bannerPng } from './pictures.js';
 
 const SAMPLE_VIDEO = fileURLToPath(new URL('../../seed-assets/sample.webm', import.meta.url));
-// length of server/seed-assets/sample.webm (scripts/make-sample-video.ts records 5 s)
-export const SAMPLE_SECONDS = 5;
+// length of server/seed-assets/sample.webm (scripts/make-sample-video.ts records 75 s)
+export const SAMPLE_SECONDS = 75;
 
 /** The sample video every seeded lesson plays, and the legal texts' banner. Returns the video's file id. */
 export function seedFiles(ctx: SeedContext, seedDir: string): number {
