@@ -205,12 +205,12 @@ describe('discussions', () => {
   });
 
   it.each([
-    ['an empty text', { context: '   ' }, '请输入讨论内容'],
-    ['a text past 500 characters', { context: '长'.repeat(501) }, '讨论内容不能超过500字'],
-    ['a reply under another lesson', { course_id: -1 }, '只能回复本课时的讨论'],
-  ])('refuses %s', async (_case, fields, msg) => {
+    ['an empty text', false, '   ', '请输入讨论内容'],
+    ['a text past 500 characters', false, '长'.repeat(501), '讨论内容不能超过500字'],
+    ['a reply under another lesson', true, '回复', '只能回复本课时的讨论'],
+  ])('refuses %s', async (_case, elsewhere, context, msg) => {
     const head = (await commit(learner, {})).data;
-    const body = fields.course_id === -1 ? { course_id: lessons[0].id, pid: head.id } : fields;
+    const body = elsewhere ? { course_id: lessons[0].id, pid: head.id, context } : { context };
     expect(await commit(learner, body)).toMatchObject({ code: 0, msg });
   });
 
