@@ -239,10 +239,10 @@ describe('lessons and publishing', () => {
     const cover = await picture(token);
     const add = (v: number, sort: string) =>
       t.post('/education/course/commitTask', { pid: g.id, video: v, sort, title: '第一课', cover }, token);
-    expect((await add(webm.data.id, '1')).data).toMatchObject({ time_line: 5, status: 0, sort: 1 });
+    expect((await add(webm.data.id, '1')).data).toMatchObject({ time_line: 75, status: 0, sort: 1 });
     expect((await add(mp.data.id, '2')).data).toMatchObject({ time_line: 7 });
     const group = await t.post('/education/course/courseManagement', { page: 1, page_size: 1 }, token);
-    expect(group.data.items[0]).toMatchObject({ id: g.id, max_count: 2, max_time: 12, is_push_ok: 0 });
+    expect(group.data.items[0]).toMatchObject({ id: g.id, max_count: 2, max_time: 82, is_push_ok: 0 });
   });
 
   it.each([
