@@ -48,9 +48,9 @@ it('seeds the demo world once, serves it on loopback and keeps changes across a 
   expect(login).toMatchObject({ code: 1, data: { users: { mobile: demo.mobile } } });
   const video = await fetch(`${first.address}/files/seed/sample.webm`);
   expect(video.headers.get('content-type')).toMatch(/video\/webm/);
-  expect(Buffer.from(await video.arrayBuffer())).toEqual(
-    readFileSync(new URL('./seed-assets/sample.webm', import.meta.url)),
-  );
+  // compared with equals(): a deep comparison of a video's bytes outlasts the connection's keep-alive
+  const served = Buffer.from(await video.arrayBuffer());
+  expect(served.equals(readFileSync(new URL('./seed-assets/sample.webm', import.meta.url)))).toBe(true);
   const renamed = await post(
     first.address,
     '/education/users/personal',
