@@ -144,6 +144,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'e2e/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          // the seeded app of a beforeAll pays the same costs
+          hookTimeout: 30000,
         },
       },
     ],
