@@ -15,6 +15,8 @@ import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
 import { lazyChildLogger } from './lazy-log.js';
+import { decorateNotify } from './notify.js';
+import { adminPlugin } from './admin/index.js';
 import { decorateService } from './service.js';
 import { DEFAULT_MESSAGE_MAX } from './settings.js';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './upload/index.js';
@@ -44,9 +46,11 @@ export interface AppOptions {
   limits?: GuardLimits;
   /** The longest chat text in characters (default 500). */
   messageMaxChars?: number;
+  /** The admin channel's secret (the staff command line's way in); without one there is no channel. */
+  adminSecret?: string;
 }
 
-const API_PREFIXES = ['/education/', '/upload/', '/geo/', '/relay/'];
+const API_PREFIXES = ['/education/', '/upload/', '/geo/', '/relay/', '/admin/'];
 
 /** Writes the one line that carries an SMS code, in development only. */
 const logSink = (mobile: string, code: string) => void process.stdout.write(`[sms] ${mobile} code ${code}\n`);
@@ -195,6 +199,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(relayPlugin);
+  decorateNotify(app);
+  if (opts.adminSecret) await app.register(adminPlugin, { secret: opts.adminSecret });
 
   await app.register(fastifyStatic, {
     root: filesDir,

@@ -2,7 +2,6 @@ import { createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:cry
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Database } from './db/index.js';
 import { repos } from './db/repos/index.js';
-import { holdStamp } from './db/stamp.js';
 import { TaskQueue } from './security/limits.js';
 
 /** scrypt cost as the stored hash records it: N = 2^17, r = 8, p = 1. */
@@ -155,8 +154,6 @@ export function requireUser(db: Database, now: () => number) {
   return function (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header : '';
-    // the session and the caches the route asks next share one look at the database's change stamp
-    if (token) holdStamp(db);
     const userId = token ? findSessionUser(db, token, now()) : null;
     if (userId === null) {
       reply

@@ -1,12 +1,16 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { DEMO_LOGINS, DEMO_PASSWORD } from './db/seed/demo.js';
+import { ADMIN_FILE, writeAdminChannel } from './admin/channel.js';
+import { openDatabase, type Database } from './db/index.js';
+import { repos } from './db/repos/index.js';
 import { start } from './main.js';
+import { staffCommand } from './staff.js';
 import { CONNECTION_LIMITS, type Settings } from './settings.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
@@ -75,6 +79,52 @@ it('seeds the demo world once, serves it on loopback and keeps changes across a 
   }
 });
 
+it('lets the staff command line in through the running service, and onto the file once it stopped', async () => {
+  const channelFile = join(dataDir, ADMIN_FILE);
+  const lines: string[] = [];
+  const io = { out: (l: string) => void lines.push(l), err: (l: string) => void lines.push(l) };
+  const notice = (title: string) => ['notice', DEMO_LOGINS[0].mobile, '--title', title, '--content', '内容'];
+  const titles = (db: Database) =>
+    repos(db)
+      .notices.list(repos(db).users.byMobile(DEMO_LOGINS[0].mobile)!.id, 'system', 100, 0)
+      .map((n) => n.title);
+
+  const running = await start({
+    settings,
+    handleSignals: false,
+    logger: false,
+    clientDir: join(dataDir, 'no-client'),
+  });
+  try {
+    expect(statSync(channelFile).mode & 0o777).toBe(0o600);
+    const written = () => running.db.prepare<[], number>('SELECT total_changes()').pluck().get()!;
+    const before = written();
+    expect(await staffCommand(dataDir, notice('经由服务'), io)).toBe(0);
+    // the service's own connection wrote it: its caches saw the change
+    expect(written()).toBeGreaterThan(before);
+    expect(titles(running.db)).toContain('经由服务');
+  } finally {
+    await running.stop();
+  }
+  expect(existsSync(channelFile)).toBe(false);
+
+  const stale = [
+    { url: `http://127.0.0.1:${await freePort()}`, pid: process.pid },
+    { url: running.address, pid: 2 ** 22 + 7 },
+  ];
+  for (const [i, left] of stale.entries()) {
+    writeAdminChannel(dataDir, { ...left, secret: 'left-behind-by-a-crash-0123456789abcdef' });
+    expect(await staffCommand(dataDir, notice(`直接写入${i}`), io)).toBe(0);
+  }
+  const file = openDatabase(join(dataDir, 'velmora.db'));
+  try {
+    expect(titles(file)).toEqual(expect.arrayContaining(['经由服务', '直接写入0', '直接写入1']));
+  } finally {
+    file.close();
+  }
+  expect(lines.filter((l) => l.startsWith('system notice sent'))).toHaveLength(3);
+});
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -136,11 +186,20 @@ it('writes no password, token or credential to its log; the SMS code only on the
     ).json();
     expect(video).toMatchObject({ code: 1 });
     await post(address, '/education/users/userInfo', {}, registered.data.token);
+    const staffLines: string[] = [];
+    const viaService = await staffCommand(data, ['pending'], {
+      out: (l) => void staffLines.push(l),
+      err: (l) => void staffLines.push(l),
+    });
+    expect(viaService).toBe(0);
+    const adminSecret = (JSON.parse(readFileSync(join(data, ADMIN_FILE), 'utf8')) as { secret: string })
+      .secret;
 
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     // the request log is on: every call above left its line
     expect(log).toContain('"url":"/upload/video"');
+    expect(log).toContain('"url":"/admin/staff"');
     const secret = readFileSync(join(data, 'secret'), 'utf8').trim();
     for (const kept of [
       DEMO_PASSWORD,
@@ -151,6 +210,7 @@ it('writes no password, token or credential to its log; the SMS code only on the
       qiniu_token,
       rong_users_token,
       secret,
+      adminSecret,
     ])
       expect(log).not.toContain(kept);
     const withCode = log.split('\n').filter((line) => new RegExp(`(?<![\\d.])${code}(?!\\d)`).test(line));

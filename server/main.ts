@@ -3,6 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { newAdminSecret, removeAdminChannel, writeAdminChannel } from './admin/channel.js';
 import { openDatabase, type Database } from './db/index.js';
 import { seed } from './db/seed/index.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -36,6 +37,8 @@ export async function start(options: StartOptions = {}): Promise<Running> {
   const settings = options.settings ?? loadSettings();
   const db = openDatabase(join(settings.dataDir, 'velmora.db'));
   let app: FastifyInstance | undefined;
+  // a new one each start: a copy of an old file opens nothing
+  const adminSecret = newAdminSecret();
   try {
     const seeded = await seed(db, settings.dataDir, Date.now(), settings.demoPassword);
     app = await buildApp({
@@ -49,8 +52,11 @@ export async function start(options: StartOptions = {}): Promise<Running> {
       clientDir: options.clientDir ?? CLIENT_DIR,
       logger: options.logger ?? true,
       requestLog: options.requestLog ?? process.env.VELMORA_REQUEST_LOG === '1',
+      adminSecret,
     });
     const address = await app.listen({ port: settings.port, host: '127.0.0.1' });
+    // from now on the staff command line goes through this process instead of opening the database
+    writeAdminChannel(settings.dataDir, { url: address, secret: adminSecret, pid: process.pid });
 
     let stopping: Promise<void> | null = null;
     const running: Running = {
@@ -63,6 +69,7 @@ export async function start(options: StartOptions = {}): Promise<Running> {
         (stopping ??= (async () => {
           process.off('SIGINT', onSignal);
           process.off('SIGTERM', onSignal);
+          removeAdminChannel(settings.dataDir, adminSecret);
           await app!.close();
           db.close();
         })()),
@@ -84,6 +91,7 @@ export async function start(options: StartOptions = {}): Promise<Running> {
     }
     return running;
   } catch (err) {
+    removeAdminChannel(settings.dataDir, adminSecret);
     await app?.close();
     db.close();
     throw err;

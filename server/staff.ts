@@ -8,6 +8,9 @@ import { repos, type Repos } from './db/repos/index.js';
 import type { ReviewLessonRow } from './db/repos/course.js';
 import type { VerificationRow } from './db/repos/users.js';
 import { displayTime } from './routes/common.js';
+import { notifier, type Notify } from './notify.js';
+import { ServiceUnreachable, staffViaService } from './admin/client.js';
+import type { StaffAnswer } from './admin/channel.js';
 
 export const USAGE = `Usage: npm run staff -- <command> [arguments]
 
@@ -29,6 +32,8 @@ export interface StaffIo {
   out: (line: string) => void;
   err: (line: string) => void;
   now?: () => number;
+  /** How notices go out: pushed live by the running service; without one they are only stored. */
+  notify?: Notify;
 }
 
 class Usage extends Error {}
@@ -61,10 +66,6 @@ function text(options: Record<string, string>, name: string): string {
   return value;
 }
 
-function notify(r: Repos, userId: number, title: string, context: string, now: number): void {
-  r.notices.insert({ userId, kind: 'system', title, context, page: SYSTEM_PAGE, now });
-}
-
 const KIND_NAME = { teacher: '教师', company: '机构' } as const;
 
 function pendingVerification(r: Repos, id: number): VerificationRow {
@@ -86,6 +87,9 @@ const stamp = displayTime;
 export function runStaff(db: Database, args: string[], io: StaffIo): number {
   const now = io.now ?? Date.now;
   const r = repos(db);
+  const send = io.notify ?? notifier({ db, repos: r, now });
+  const notify = (userId: number, title: string, context: string) =>
+    void send({ userId, kind: 'system', title, context, page: SYSTEM_PAGE });
   try {
     const { positional, options } = parse(args);
     const [command, target] = positional;
@@ -118,11 +122,9 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
           r.users.reviewVerification(v.id, 1, '', now());
           r.users.setRole(v.user_id, 1, now(), v.kind === 'teacher' ? 1 : 2);
           notify(
-            r,
             v.user_id,
             `${KIND_NAME[v.kind]}认证已通过`,
             `恭喜，你的${KIND_NAME[v.kind]}认证已通过审核，现在可以发布课程了。`,
-            now(),
           );
         })();
         io.out(
@@ -139,11 +141,9 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
           r.users.reviewVerification(v.id, 2, reason, now());
           r.users.setRole(v.user_id, 2, now());
           notify(
-            r,
             v.user_id,
             `${KIND_NAME[v.kind]}认证未通过`,
             `你的${KIND_NAME[v.kind]}认证未通过审核，原因：${reason}`,
-            now(),
           );
         })();
         io.out(`verification #${v.id} rejected: ${reason}`);
@@ -161,11 +161,9 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
           r.course.setLessonStatus(l.id, approve ? 1 : -1, reason, now());
           const what = `《${l.course_name}》第${l.sort}课「${l.title}」`;
           notify(
-            r,
             l.user_id,
             approve ? '课时审核通过' : '课时审核未通过',
             approve ? `你的课时${what}已通过审核。` : `你的课时${what}未通过审核，原因：${reason}`,
-            now(),
           );
         })();
         io.out(`lesson #${l.id} ${approve ? 'approved' : `rejected: ${reason}`}`);
@@ -185,7 +183,7 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
           if (!row) throw new Refused(`no user ${target}`);
           ids = [row.id];
         }
-        db.transaction(() => ids.forEach((id) => notify(r, id, title, content, now())))();
+        db.transaction(() => ids.forEach((id) => notify(id, title, content)))();
         io.out(`system notice sent to ${ids.length} user${ids.length === 1 ? '' : 's'}`);
         return 0;
       }
@@ -206,15 +204,50 @@ export function runStaff(db: Database, args: string[], io: StaffIo): number {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const file = join(resolve(process.env.VELMORA_DATA?.trim() || 'data'), 'velmora.db');
-  const args = process.argv.slice(2);
-  if (!existsSync(file) && !['help', '--help', undefined].includes(args[0])) {
-    console.error(`staff: no database at ${file}; start the service once (npm start) or set VELMORA_DATA`);
-    process.exit(1);
+/**
+ * The command as `npm run staff` runs it: through the running service when there is one (so it stays the one
+ * writer and notices reach open apps at once), otherwise on the database file itself.
+ */
+export async function staffCommand(dataDir: string, args: string[], io: StaffIo): Promise<number> {
+  if (['help', '--help', undefined].includes(args[0])) {
+    const db = openDatabase(':memory:');
+    try {
+      return runStaff(db, args, io);
+    } finally {
+      db.close();
+    }
   }
-  const db = existsSync(file) ? openDatabase(file) : openDatabase(':memory:');
-  const code = runStaff(db, args, { out: (l) => console.log(l), err: (l) => console.error(l) });
-  db.close();
+  let answer: StaffAnswer | null;
+  try {
+    answer = await staffViaService(dataDir, args);
+  } catch (error) {
+    if (!(error instanceof ServiceUnreachable)) throw error;
+    io.err(`staff: ${error.message}; the database is left alone while the service runs`);
+    return 1;
+  }
+  if (answer) {
+    answer.out.forEach((line) => io.out(line));
+    answer.err.forEach((line) => io.err(line));
+    return answer.code;
+  }
+  const file = join(dataDir, 'velmora.db');
+  if (!existsSync(file)) {
+    io.err(`staff: no database at ${file}; start the service once (npm start) or set VELMORA_DATA`);
+    return 1;
+  }
+  const db = openDatabase(file);
+  try {
+    return runStaff(db, args, io);
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const dataDir = resolve(process.env.VELMORA_DATA?.trim() || 'data');
+  const code = await staffCommand(dataDir, process.argv.slice(2), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
   process.exit(code);
 }

@@ -8,7 +8,6 @@ import { migrate, openDatabase, type Database } from './index.js';
 import { initial } from './migrations/initial.js';
 import { migrations, ordered } from './migrations/index.js';
 import { DEMO_LOGINS, DEMO_PASSWORD, seed } from './seed/index.js';
-import { StampedCache } from './stamp.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -214,26 +213,5 @@ describe('seed', () => {
       expect(data.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
       expect(data.length).toBe(f.size);
     }
-  });
-});
-
-describe('StampedCache', () => {
-  it('forgets what it holds when this or another connection writes', () => {
-    const file = join(tempDir(), 'velmora.db');
-    const db = openDatabase(file);
-    const other = openDatabase(file);
-    const cache = new StampedCache<number, string>(db);
-    expect(cache.get(1)).toBeUndefined();
-    cache.set(1, 'cached');
-    expect(cache.get(1)).toBe('cached');
-    db.prepare("INSERT INTO hot_terms (name) VALUES ('a')").run();
-    expect(cache.get(1)).toBeUndefined();
-    cache.set(1, 'again');
-    expect(cache.get(1)).toBe('again');
-    // the staff command line writes from its own process
-    other.prepare("INSERT INTO hot_terms (name) VALUES ('b')").run();
-    expect(cache.get(1)).toBeUndefined();
-    db.close();
-    other.close();
   });
 });

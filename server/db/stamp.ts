@@ -1,48 +1,22 @@
 import type { Statement } from 'better-sqlite3';
 import type { Database } from './index.js';
 
-interface Reader {
-  changes: Statement<[], number>;
-  version: Statement<[], number>;
-  /** `data_version` as read by `holdStamp`, until the current task ends. */
-  held: number | null;
-}
+const counters = new WeakMap<Database, Statement<[], number>>();
 
-const readers = new WeakMap<Database, Reader>();
-
-function reader(db: Database): Reader {
-  let r = readers.get(db);
-  if (!r) {
-    r = {
-      changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
-      version: db.prepare<[], number>('PRAGMA data_version').pluck(),
-      held: null,
-    };
-    readers.set(db, r);
-  }
-  return r;
+function changes(db: Database): number {
+  let counter = counters.get(db);
+  if (!counter) counters.set(db, (counter = db.prepare<[], number>('SELECT total_changes()').pluck()));
+  return counter.get()!;
 }
 
 /**
- * Reads `data_version` once for the rest of the current task (a request's synchronous run), so the caches
- * asked in it share one read transaction. Writes through this connection still show at once. A commit made
- * elsewhere after this read can reach a caller only through I/O, which the task sees no more of.
- */
-export function holdStamp(db: Database): void {
-  const r = reader(db);
-  if (r.held !== null) return;
-  r.held = r.version.get()!;
-  queueMicrotask(() => (r.held = null));
-}
-
-/**
- * A cache that forgets everything as soon as the database may have changed: rows written through this
- * connection (`total_changes()`, nearly free) or a commit from another process such as the staff command line
- * (`data_version`, which costs a read transaction: two file-lock calls).
+ * A cache that forgets everything as soon as the database may have changed: any row written through this
+ * connection (`total_changes()`, nearly free) empties it. That is every write there is, because while the
+ * service runs it is the database's one writer: the staff command line goes through its admin channel, and
+ * opens the file itself only when no service runs.
  */
 export class StampedCache<K, V> {
   private changes = -1;
-  private version = -1;
   private readonly entries = new Map<K, V>();
   constructor(
     private readonly db: Database,
@@ -50,13 +24,10 @@ export class StampedCache<K, V> {
   ) {}
 
   get(key: K): V | undefined {
-    const r = reader(this.db);
-    const changes = r.changes.get()!;
-    const version = r.held ?? r.version.get()!;
-    if (changes !== this.changes || version !== this.version) {
+    const now = changes(this.db);
+    if (now !== this.changes) {
       this.entries.clear();
-      this.changes = changes;
-      this.version = version;
+      this.changes = now;
       return undefined;
     }
     return this.entries.get(key);

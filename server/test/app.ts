@@ -50,7 +50,7 @@ export interface RawAnswer {
 
 export async function testApp(
   options: { seeded?: boolean } & Partial<
-    Pick<AppOptions, 'dev' | 'smsSink' | 'uploadLimits' | 'clientDir' | 'limits'>
+    Pick<AppOptions, 'dev' | 'smsSink' | 'uploadLimits' | 'clientDir' | 'limits' | 'adminSecret'>
   > = {},
 ): Promise<TestApp> {
   const db = openDatabase(':memory:');
@@ -69,6 +69,7 @@ export async function testApp(
     uploadLimits: options.uploadLimits,
     limits: options.limits,
     clientDir: options.clientDir,
+    adminSecret: options.adminSecret,
   });
   const raw: TestApp['raw'] = async (path, payload, headers = {}) => {
     const r = await app.inject({ method: 'POST', url: path, payload, headers });

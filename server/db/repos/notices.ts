@@ -63,7 +63,10 @@ export function noticesRepo(db: Database) {
     'UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0',
   );
 
+  const exists = db.prepare<[number], number>('SELECT 1 FROM notices WHERE id = ?').pluck();
+
   return {
+    exists: (id: number) => exists.get(id) !== undefined,
     list: (user: number, kind: NoticeKind, limit: number, offset: number) =>
       list.all({ user, kind, limit, offset }),
     count: (user: number, kind: NoticeKind) => count.get(user, kind)!,
