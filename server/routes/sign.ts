@@ -5,7 +5,8 @@ import type { Database } from '../db/index.js';
 import { repos } from '../db/repos/index.js';
 import type { UsersRepo } from '../db/repos/users.js';
 import { MOBILE_PATTERN, Refusal, route } from './common.js';
-import { checkCode, sendCode, useCode, type SmsTemplate } from './sms.js';
+import { SMS_TEMPLATE, smsTemplateOf } from '../../src/api/sms-template.js';
+import { checkCode, sendCode, useCode } from './sms.js';
 import { userRecord } from './user-record.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -71,12 +72,12 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body, request }) => {
     const mobile = checkMobile(body.mobile);
-    const template = Number(body.template_id);
-    if (template !== 1 && template !== 2) throw new Refusal('短信类型不正确');
+    const template = smsTemplateOf(body.template_id);
+    if (template === null) throw new Refusal('短信类型不正确');
     const registered = !!users.byMobile(mobile);
-    if (template === 1 && registered) throw new Refusal('该手机号已注册，请直接登录');
-    if (template === 2 && !registered) throw new Refusal('该手机号尚未注册');
-    sendCode(app, mobile, template as SmsTemplate, request.ip);
+    if (template === SMS_TEMPLATE.register && registered) throw new Refusal('该手机号已注册，请直接登录');
+    if (template === SMS_TEMPLATE.findPwd && !registered) throw new Refusal('该手机号尚未注册');
+    sendCode(app, mobile, template, request.ip);
     return '验证码已发送，请注意查收';
   });
 
@@ -88,7 +89,7 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
     const invitation = (body.invitation ?? '').trim().toUpperCase();
     const inviter = invitation ? users.idByInvitation(invitation) : undefined;
     if (invitation && inviter === undefined) throw new Refusal('邀请码不存在');
-    const codeId = checkCode(app, mobile, 1, body.code);
+    const codeId = checkCode(app, mobile, SMS_TEMPLATE.register, body.code);
     const passwordHash = await hashPassword(body.password);
     const now = app.now();
     const userId = db.transaction(() => {
@@ -106,7 +107,7 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
     checkNewPassword(body.password);
     const row = users.byMobile(mobile);
     if (!row) throw new Refusal('该手机号尚未注册');
-    const codeId = checkCode(app, mobile, 2, body.code);
+    const codeId = checkCode(app, mobile, SMS_TEMPLATE.findPwd, body.code);
     const passwordHash = await hashPassword(body.password);
     db.transaction(() => {
       useCode(app, codeId);

@@ -1,13 +1,13 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { SmsTemplate } from '../../src/api/sms-template.js';
 import { Refusal } from './common.js';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 
-/** Which message is sent: 1 registration, 2 password recovery. */
-export type SmsTemplate = 1 | 2;
+export type { SmsTemplate };
 
 // keyed with the service secret: six digits are a million guesses, so a plain hash in a copied database would
 // give every live code away in seconds

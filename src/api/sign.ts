@@ -15,6 +15,7 @@ export const sign = {
     }),
     data: Type.Object({ token: Type.String() }),
   },
+  /** `template_id` names the message: see SMS_TEMPLATE. */
   '/education/sign/sendSms': {
     body: Type.Object({ mobile: Type.String(), template_id: Type.Union([Type.String(), Type.Number()]) }),
     data: Type.String(),

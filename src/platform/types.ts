@@ -1,5 +1,6 @@
 // The hosting shell as pages see it. Pages and components reach the browser only through this
 // interface; `web/` implements it with real browser APIs and Vant, `fake/` for tests.
+import type { AppEvents } from '@/api/events';
 
 /** Query parameters as a page receives them: decoded text values. */
 export type Query = Record<string, string>;
@@ -170,15 +171,8 @@ export interface Handle {
   off(): void;
 }
 
-/** App-wide events and their payloads. */
-export interface AppEvents {
-  course_add: Record<string, unknown>;
-  course_edit: Record<string, unknown>;
-  course_group_update: Record<string, unknown>;
-  update_group_list_callback: Record<string, never>;
-  update_chat_group_callback: Record<string, never>;
-  update_comment_callback: Record<string, never>;
-}
+/** App-wide events and their payloads live with the contract: the pages on both ends must agree on them. */
+export type { AppEvents };
 
 export interface EventBus {
   emit<K extends keyof AppEvents>(name: K, payload: AppEvents[K]): void;
