@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { DEMO, DEMO_PASSWORD } from '../../e2e/lib/app';
 import { freePort, type StandIn } from '../../e2e/lib/standin';
+import { cpuMicros } from '../lib/cpu';
 import { load, type LoadTarget } from '../lib/load';
 import { median, type BenchSection } from '../lib/section';
 
@@ -46,27 +47,35 @@ async function serviceRate(server: StandIn, quick: boolean) {
       bare: target(bare.origin),
       fastify: target(fastify.origin),
     };
+    const pids = { standIn: server.pid, bare: bare.pid, fastify: fastify.pid };
     // Warm both up (JIT, sockets, statement caches) before anything counts.
     const warm = quick ? 500 : 1000;
     await load(targets.bare, { durationMs: warm });
     await load(targets.fastify, { durationMs: warm });
     await load(targets.standIn, { durationMs: warm });
     const rates = { standIn: [] as number[], bare: [] as number[], fastify: [] as number[] };
+    const cpu = { standIn: [] as number[], bare: [] as number[], fastify: [] as number[] };
     let errors = 0;
     for (let round = 0; round < (quick ? 1 : 3); round++) {
       for (const name of ['bare', 'fastify', 'standIn'] as const) {
+        const before = cpuMicros(pids[name]);
         const result = await load(targets[name], { durationMs: quick ? 1500 : 3000 });
+        const after = cpuMicros(pids[name]);
         rates[name].push(result.rate);
+        if (before !== null && after !== null && result.requests > 0)
+          cpu[name].push((after - before) / result.requests);
         errors += result.errors;
       }
     }
+    const perCall = (name: keyof typeof cpu) => (cpu[name].length ? median(cpu[name]) : null);
     return {
       standIn: median(rates.standIn),
       bare: median(rates.bare),
       fastify: median(rates.fastify),
+      cpuPerCall: { standIn: perCall('standIn'), bare: perCall('bare'), fastify: perCall('fastify') },
       errors,
       bytes: bytes.length,
-      samples: rates,
+      samples: { rates, cpu },
     };
   } finally {
     bare.stop();
@@ -85,7 +94,23 @@ async function startAnswering(script: string, env: Record<string, string>) {
     child.stdout?.once('data', () => resolve());
     child.once('exit', () => reject(new Error(`${script} did not start`)));
   });
-  return { origin: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { origin: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, stop: () => child.kill('SIGTERM') };
+}
+
+const us = (n: number) => `${n.toFixed(1)} µs`;
+
+// The rate each server would reach on a core of its own: its CPU time per call against the bare server's.
+function cpuRows(cpu: { standIn: number | null; bare: number | null; fastify: number | null }) {
+  if (cpu.standIn === null || cpu.bare === null || cpu.fastify === null) return [];
+  return [
+    {
+      figure: 'the same by server CPU per call',
+      value: `${(cpu.bare / cpu.standIn).toFixed(2)}x`,
+      budget: '-',
+      pass: null,
+      note: `${us(cpu.standIn)} vs bare ${us(cpu.bare)}, bare Fastify ${us(cpu.fastify)} (${(cpu.bare / cpu.fastify).toFixed(2)}x); steady on a busy machine`,
+    },
+  ];
 }
 
 export const rate: BenchSection = {
@@ -112,6 +137,7 @@ export const rate: BenchSection = {
         pass: null,
         note: `${result.fastify.toFixed(0)}/s: the framework's own share of the gap, for reference`,
       },
+      ...cpuRows(result.cpuPerCall),
     ];
   },
 };

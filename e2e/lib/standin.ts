@@ -9,6 +9,8 @@ import { join } from 'node:path';
 export interface StandIn {
   url: string;
   port: number;
+  /** The service's process (one node process; a new one after a restart). */
+  readonly pid: number;
   dataDir: string;
   /** Everything the service printed so far. */
   output(): string;
@@ -174,6 +176,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   return {
     url,
     port,
+    get pid() {
+      return child.pid ?? 0;
+    },
     dataDir,
     output: () => output,
     mark: () => output.length,
