@@ -49,7 +49,10 @@ export interface Envelope<D = unknown> {
 export const envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Number(), msg: Type.String(), data });
 
-export * from './records';
+// the records of each module live in its file
+export { Avatar, IntentionNode, UserRecord } from './users';
+export { ColumnNode, SemesterTag } from './column';
+export { StoredFile } from './upload';
 export * from './discovery-records';
 export type { ConversationRecord, MessageRecord } from './rong';
 export type { CommentNotice, PraiseNotice, SystemNotice } from './jpush';

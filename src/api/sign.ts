@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { UserRecord } from './records';
+import { UserRecord } from './users';
 
 export const sign = {
   '/education/sign/login': {

@@ -1,5 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { StoredFile } from './records';
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Stored file as the picture upload answers it. */
+export const StoredFile = Type.Object({ id: Type.Number(), path: Type.String() });
+export type StoredFile = Static<typeof StoredFile>;
 
 /** Multipart uploads: `body` is empty because the file travels as the part "file". */
 export const upload = {

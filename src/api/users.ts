@@ -1,8 +1,45 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { QueryId } from './id';
-import { IntentionNode, UserRecord } from './records';
 import { ConciseCourse, Coordinate, HomepageRecord, PageFields, UserEntry } from './discovery-records';
 import { VerificationRecord } from './publishing-records';
+
+/** A picture as the user record carries it. */
+export const Avatar = Type.Object({ id: Type.Number(), urls: Type.String() });
+export type Avatar = Static<typeof Avatar>;
+
+export const UserRecord = Type.Object({
+  id: Type.Number(),
+  mobile: Type.String(),
+  role: Type.Number(),
+  role_status: Type.Number(),
+  avatar: Avatar,
+  nickname: Type.String(),
+  sex: Type.Number(),
+  sign: Type.String(),
+  city: Type.String(),
+  location: Type.String(),
+  /** JSON text of the three intention nodes, or "" */
+  intention: Type.String(),
+  semester: Type.Number(),
+  invitation: Type.String(),
+  focus_user_id: Type.Number(),
+  user_id: Type.Number(),
+  collect: Type.Number(),
+  push: Type.Number(),
+  not_see_message_count: Type.Number(),
+  rong_users_token: Type.String(),
+  qiniu_token: Type.String(),
+  qiniu_uplad_domain: Type.String(),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+/** One node of an intention, as sent and as stored (in text form) in the user record. */
+export const IntentionNode = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  pid: Type.Number(),
+});
+export type IntentionNode = Static<typeof IntentionNode>;
 
 const Empty = Type.Object({});
 
