@@ -49,6 +49,7 @@ export async function start(options: StartOptions = {}): Promise<Running> {
       secret: settings.secret,
       connections: settings.connections,
       messageMaxChars: settings.messageMaxChars,
+      uploadLimits: { video: settings.videoMaxBytes },
       clientDir: options.clientDir ?? CLIENT_DIR,
       logger: options.logger ?? true,
       requestLog: options.requestLog ?? process.env.VELMORA_REQUEST_LOG === '1',

@@ -16,7 +16,18 @@ describe('loadSettings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       dataDir: join(dir, 'a'),
       demoPassword: 'velmora123',
+      videoMaxBytes: 200 * 1024 * 1024,
     });
+  });
+
+  it.each([
+    ['600', 600 * 1024 * 1024],
+    ['0', 200 * 1024 * 1024],
+    ['lots', 200 * 1024 * 1024],
+  ])('takes VELMORA_VIDEO_MAX_MB=%s as the largest lesson video', (value, bytes) => {
+    expect(loadSettings({ VELMORA_DATA: join(dir, 'v'), VELMORA_VIDEO_MAX_MB: value }).videoMaxBytes).toBe(
+      bytes,
+    );
   });
 
   it('reads PORT, PUBLIC_URL, NODE_ENV=production and the demo password', () => {

@@ -39,6 +39,8 @@ export interface Settings {
   connections: ConnectionLimits;
   /** The longest chat text in characters (VELMORA_MESSAGE_MAX; default 500). */
   messageMaxChars?: number;
+  /** The largest lesson video in bytes (VELMORA_VIDEO_MAX_MB; default 200 MB). */
+  videoMaxBytes?: number;
 }
 
 export const DEFAULT_MESSAGE_MAX = 500;
@@ -83,5 +85,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: positive(env.VELMORA_MAX_CONNECTIONS) ?? CONNECTION_LIMITS.maxConnections,
     },
     messageMaxChars: positive(env.VELMORA_MESSAGE_MAX) ?? DEFAULT_MESSAGE_MAX,
+    videoMaxBytes: (positive(env.VELMORA_VIDEO_MAX_MB) ?? 200) * 1024 * 1024,
   };
 }

@@ -59,6 +59,7 @@ describe('lesson form: the video upload', () => {
     expect(sent.body).toEqual({ filePath: 'blob:video-1', name: 'file', formData: { token: 'cred-1' } });
     expect(sent.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
     expect(page.text()).toContain('视频上传中，请等待…');
+    expect(page.wrapper.find('video').classes()).toContain('lesson-form__player--hidden');
 
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -71,6 +72,7 @@ describe('lesson form: the video upload', () => {
     await t.advance(100);
     expect(page.text()).toContain('上传完成');
     expect(page.wrapper.find('video').attributes('src')).toBe('http://files/v.mp4');
+    expect(page.wrapper.find('video').classes()).not.toContain('lesson-form__player--hidden');
     expect(page.text()).not.toContain('视频上传中');
   });
 
