@@ -82,7 +82,7 @@ async function measure(ctx: BenchContext): Promise<Row[]> {
     await app.tap('添加');
     await app.atPage('pages/release/course-form/course-form');
 
-    const pid = server.pid();
+    const pid = server.pid;
     if (!pid) throw new Error('the stand-in is not running');
     await sleep(500);
     const before = rssOf(pid);

@@ -19,8 +19,6 @@ export interface StandIn {
   /** The code of the first SMS to `mobile` written after `since`. */
   smsCode(mobile: string, since: number, timeoutMs?: number): Promise<string>;
   post<T = unknown>(path: string, body?: object, token?: string): Promise<Answer<T>>;
-  /** The service's process id while it runs (for measuring its memory). */
-  pid(): number | undefined;
   stop(): Promise<void>;
   /** Stops the service, waits `downMs`, and starts it again on the same port and data folder. */
   restart(downMs?: number): Promise<void>;
@@ -196,7 +194,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
     },
     post,
-    pid: () => (exited === null ? child.pid : undefined),
     stop,
     async restart(downMs = 0) {
       await halt();
