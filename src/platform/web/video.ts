@@ -25,6 +25,24 @@ interface LegacyVideo extends HTMLVideoElement {
   webkitExitFullscreen?: () => void;
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+function fullScreenIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '18');
+  svg.setAttribute('height', '18');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5');
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', '2');
+  path.setAttribute('stroke-linecap', 'round');
+  svg.append(path);
+  return svg;
+}
+
 export function createVideoPlayer(host: HTMLElement, options: VideoOptions): VideoPlayer {
   const frame = options.fullScreenElement ?? host;
   const box = document.createElement('div');
@@ -44,7 +62,7 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   full.type = 'button';
   full.className = 'vm-video__full';
   full.setAttribute('aria-label', '全屏');
-  full.textContent = '⛶';
+  full.append(fullScreenIcon());
   box.append(video, title, full);
   host.append(box);
 
