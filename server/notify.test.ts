@@ -40,6 +40,13 @@ describe('notify', () => {
     ]);
   });
 
+  it('can push a banner title other than the stored one', () => {
+    const { db, userId, pushed, notify, notice } = setup();
+    notify({ ...notice, pushTitle: '张三评论了你的课程' });
+    expect(pushed[0].notice.title).toBe('张三评论了你的课程');
+    expect(repos(db).notices.list(userId, 'system', 1, 0)[0].title).toBe('标题');
+  });
+
   it('pushes what a transaction stored only after it committed', async () => {
     const { db, pushed, notify, notice } = setup();
     db.transaction(() => {

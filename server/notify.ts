@@ -8,7 +8,10 @@ import type { NewNotice } from './db/repos/notices.js';
 import type { Repos } from './db/repos/index.js';
 import type { Notice } from './relay/index.js';
 
-export type NoticeInput = Omit<NewNotice, 'now' | 'isRead'>;
+export type NoticeInput = Omit<NewNotice, 'now' | 'isRead'> & {
+  /** What the pushed banner says, when it differs from the stored title (e.g. with the actor's name). */
+  pushTitle?: string;
+};
 
 /** Stores the notice and pushes it; returns its id. */
 export type Notify = (notice: NoticeInput) => number;
@@ -31,11 +34,11 @@ export function notifier({ db, repos, now, push }: NotifyDeps): Notify {
     pending = [];
     for (const p of due) if (repos.notices.exists(p.id)) push!(p.userId, p.notice);
   };
-  return (input) => {
+  return ({ pushTitle, ...input }) => {
     const id = repos.notices.insert({ ...input, now: now() });
     if (!push) return id;
     const notice: Notice = {
-      title: input.title,
+      title: pushTitle ?? input.title,
       content: input.context,
       extras: { page: input.page, kind: input.kind, id },
     };

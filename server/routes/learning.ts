@@ -36,17 +36,11 @@ interface NoticeFor {
   lessonId: number;
 }
 
-// Stores the notice for the notification lists and pushes it to the user's open sockets at once.
+// Nobody is told of their own action; the banner names who acted, the list shows that beside the title.
 function notify(app: FastifyInstance, n: NoticeFor): void {
   if (n.userId === n.actorId || n.userId === 0) return;
-  app.repos.notices.insert({ ...n, now: app.now() });
-  const actor = app.repos.users.byId(n.actorId);
-  const name = actor?.nickname ?? '';
-  app.relay.sendNotice(n.userId, {
-    title: `${name}${n.title}`,
-    content: n.context,
-    extras: { page: n.page },
-  });
+  const name = app.repos.users.byId(n.actorId)?.nickname ?? '';
+  app.notify({ ...n, pushTitle: `${name}${n.title}` });
 }
 
 export const learningRoutes: FastifyPluginAsync = async (app) => {
