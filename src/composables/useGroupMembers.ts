@@ -9,7 +9,7 @@ import { failureMsg, post } from '@/utils/request';
 
 export const MEMBER_PAGE_SIZE = 2000;
 // rows drawn per frame: small enough that one frame's work stays well under a long task
-const SLICE = 150;
+const SLICE = 50;
 
 export type MemberRow = GroupMember & { selected: boolean };
 
@@ -40,17 +40,24 @@ export function useGroupMembers(options: GroupMembersOptions) {
   const session = useSessionStore();
   const keyword = ref('');
   const rows = shallowRef<MemberRow[]>([]);
+  // chunks already drawn are never drawn again (the screens memoise each chunk)
   const drawn = ref(0);
   const loaded = ref(false);
   let asked = 0;
   let closed = false;
 
-  const shown = computed(() => rows.value.slice(0, drawn.value));
+  const chunks = computed(() => {
+    const out: MemberRow[][] = [];
+    for (let i = 0; i < rows.value.length; i += SLICE) out.push(rows.value.slice(i, i + SLICE));
+    return out;
+  });
+  /** The chunks of rows drawn so far, one more each frame. */
+  const shown = computed(() => chunks.value.slice(0, drawn.value));
   const selected = computed(() => rows.value.filter((r) => r.selected));
 
   function drawMore() {
-    if (closed || drawn.value >= rows.value.length) return;
-    drawn.value = Math.min(drawn.value + SLICE, rows.value.length);
+    if (closed || drawn.value >= chunks.value.length) return;
+    drawn.value += 1;
     p.timers.afterRender(drawMore);
   }
 
@@ -73,7 +80,8 @@ export function useGroupMembers(options: GroupMembersOptions) {
       .map((r) => ({ ...r, selected: false }));
     loaded.value = true;
     drawn.value = 0;
-    drawMore();
+    // the first chunk in a frame of its own, not in the task that read the answer
+    p.timers.afterRender(drawMore);
   }
 
   function toggle(row: MemberRow) {

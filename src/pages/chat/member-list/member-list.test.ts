@@ -37,4 +37,17 @@ describe('member list', () => {
     expect(tiles(page)).toHaveLength(2000);
     expect(tiles(page).at(-1)?.text()).toBe('成员2000');
   });
+
+  it('an older search answered late never replaces a newer one', async () => {
+    const { t, page } = await open(() => [member(1)]);
+    t.service.answer(USERS, ok({ items: [member(2)], count: 1 }), { once: true, delay: 300 });
+    t.service.answer(USERS, ok({ items: [member(3)], count: 1 }), { once: true });
+    const input = page.wrapper.find('.search-field__input');
+    await page.type('请输入昵称搜索', '慢');
+    await input.trigger('keydown', { key: 'Enter' });
+    await page.type('请输入昵称搜索', '快');
+    await input.trigger('keydown', { key: 'Enter' });
+    await t.advance(300);
+    expect(tiles(page).map((w) => w.text())).toEqual(['成员3']);
+  });
 });

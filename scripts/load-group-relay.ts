@@ -1,0 +1,243 @@
+// Load on group delivery: many groups of many members on loopback, group messages sent at a steady rate
+// through the service, every relayed frame checked against the group's membership. Prints lost / misrouted /
+// duplicated deliveries and delivery latency (every member gets each message, the sender included).
+// Usage: npx tsx scripts/load-group-relay.ts [--groups=50] [--members=40] [--rate=50] [--seconds=120]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { freePort, sleep } from '../e2e/lib/standin';
+import { createSession, imToken } from '../server/auth';
+import { openDatabase } from '../server/db/index';
+import { repos } from '../server/db/repos/index';
+import { seed } from '../server/db/seed/index';
+import { insertUser } from '../server/routes/sign';
+import { loadSecret } from '../server/settings';
+
+const arg = (name: string, fallback: number) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const n = hit ? Number(hit.split('=')[1]) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+const GROUPS = arg('groups', 50);
+const MEMBERS = arg('members', 40);
+const RATE = arg('rate', 50);
+const SECONDS = arg('seconds', 120);
+const GRACE_MS = 5000;
+
+interface Person {
+  id: number;
+  session: string;
+  im: string;
+  group: number;
+}
+
+interface Sent {
+  group: number;
+  at: number;
+  /** Delivery times per receiving user. */
+  got: Map<number, number[]>;
+}
+
+async function prepare(dir: string): Promise<{ people: Person[]; groups: Map<number, Person[]> }> {
+  const db = openDatabase(join(dir, 'velmora.db'));
+  await seed(db, dir);
+  const secret = loadSecret(dir);
+  const r = repos(db);
+  const people: Person[] = [];
+  const groups = new Map<number, Person[]>();
+  const now = Date.now();
+  db.transaction(() => {
+    for (let g = 0; g < GROUPS; g++) {
+      const members: Person[] = [];
+      for (let m = 0; m < MEMBERS; m++) {
+        const id = insertUser(db, {
+          mobile: String(16000000000 + g * MEMBERS + m),
+          passwordHash: 'unused',
+          now,
+        });
+        members.push({
+          id,
+          session: createSession(db, id),
+          im: imToken(db, secret, r.users.byId(id)!),
+          group: 0,
+        });
+      }
+      const groupId = r.group.insertGroup({
+        ownerId: members[0].id,
+        name: `负载组${g}`,
+        iconFileId: 0,
+        intro: 'load',
+        joinType: 1,
+        issueCode: '',
+        answerCode: '',
+        now,
+      });
+      for (const p of members) {
+        r.group.insertMember(groupId, p.id, 0, now);
+        p.group = groupId;
+      }
+      groups.set(groupId, members);
+      people.push(...members);
+    }
+  })();
+  db.close();
+  return { people, groups };
+}
+
+async function startService(dir: string) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), VELMORA_DATA: dir, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(url + '/education/users/userInfo', { method: 'POST' });
+      return {
+        url,
+        stop: () => new Promise<void>((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))),
+      };
+    } catch {
+      await sleep(100);
+    }
+  }
+  child.kill('SIGKILL');
+  throw new Error('the service did not start');
+}
+
+const pct = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-group-load-'));
+  console.log(`preparing ${GROUPS} groups of ${MEMBERS} members in ${dir}`);
+  const { people, groups } = await prepare(dir);
+  const server = await startService(dir);
+  const sent = new Map<number, Sent>();
+  const problems = { misrouted: 0, unreadable: 0, failedSends: 0 };
+  const sockets: WebSocket[] = [];
+  try {
+    console.log(`connecting ${people.length} IM sockets to ${server.url}`);
+    const wsUrl = server.url.replace('http', 'ws') + '/relay/im';
+    await Promise.all(
+      people.map(
+        (p) =>
+          new Promise<void>((resolve, reject) => {
+            const ws = new WebSocket(wsUrl);
+            sockets.push(ws);
+            ws.once('error', reject);
+            ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', appKey: 'load', token: p.im })));
+            ws.on('message', (data) => {
+              const now = performance.now();
+              const frame = JSON.parse(data.toString()) as {
+                type: string;
+                change?: {
+                  updatedConversationList: Array<{
+                    targetId: string;
+                    conversationType: string;
+                    latestMessage: { content: { group_id: number; content: string } };
+                  }>;
+                };
+              };
+              if (frame.type === 'ready') return resolve();
+              if (frame.type !== 'conversation') return;
+              const conv = frame.change?.updatedConversationList[0];
+              let seq: number;
+              try {
+                seq = Number(
+                  (JSON.parse(conv!.latestMessage.content.content) as { content: string }).content,
+                );
+              } catch {
+                return void problems.unreadable++;
+              }
+              const s = sent.get(seq);
+              if (!s) return void problems.unreadable++;
+              const rightGroup =
+                conv!.conversationType === 'group' &&
+                conv!.targetId === String(s.group) &&
+                conv!.latestMessage.content.group_id === s.group;
+              if (!rightGroup || p.group !== s.group) return void problems.misrouted++;
+              const times = s.got.get(p.id) ?? [];
+              times.push(now);
+              s.got.set(p.id, times);
+            });
+          }),
+      ),
+    );
+
+    console.log(`sending ${RATE} group messages a second for ${SECONDS} s`);
+    const groupIds = [...groups.keys()];
+    const total = RATE * SECONDS;
+    const started = performance.now();
+    const inFlight = new Set<Promise<void>>();
+    for (let seq = 0; seq < total; seq++) {
+      // paced against the clock, so a slow answer does not slow the rate
+      const wait = started + (seq * 1000) / RATE - performance.now();
+      if (wait > 0) await sleep(wait);
+      const group = groupIds[seq % groupIds.length];
+      const members = groups.get(group)!;
+      const from = members[Math.floor(Math.random() * members.length)];
+      sent.set(seq, { group, at: performance.now(), got: new Map() });
+      const call = fetch(server.url + '/education/group/sendMessage', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: from.session },
+        body: JSON.stringify({ targetId: group, objectName: 'TxtMsg', content: String(seq) }),
+      })
+        .then((r) => r.json() as Promise<{ code: number }>)
+        .then((a) => void (a.code === 1 || problems.failedSends++))
+        .catch(() => void problems.failedSends++);
+      inFlight.add(call);
+      void call.finally(() => inFlight.delete(call));
+    }
+    await Promise.all(inFlight);
+    await sleep(GRACE_MS);
+
+    let lost = 0;
+    let duplicated = 0;
+    const latency: number[] = [];
+    for (const s of sent.values()) {
+      for (const member of groups.get(s.group)!) {
+        const times = s.got.get(member.id) ?? [];
+        if (times.length === 0) lost++;
+        if (times.length > 1) duplicated += times.length - 1;
+        if (times.length) latency.push(times[0] - s.at);
+      }
+    }
+    latency.sort((a, b) => a - b);
+    const report = {
+      groups: GROUPS,
+      members: MEMBERS,
+      rate: RATE,
+      seconds: SECONDS,
+      sent: total,
+      deliveriesExpected: total * MEMBERS,
+      lost,
+      misrouted: problems.misrouted,
+      duplicated,
+      unreadable: problems.unreadable,
+      failedSends: problems.failedSends,
+      latencyMs: { p50: pct(latency, 50), p95: pct(latency, 95), p99: pct(latency, 99), max: latency.at(-1) },
+    };
+    console.log(JSON.stringify(report, null, 2));
+    const pass =
+      lost === 0 &&
+      problems.misrouted === 0 &&
+      duplicated === 0 &&
+      problems.failedSends === 0 &&
+      report.latencyMs.p99 <= 200;
+    console.log(pass ? 'PASS' : 'FAIL', '(0 lost, 0 misrouted, 0 duplicated, p99 <= 200 ms)');
+    process.exitCode = pass ? 0 : 1;
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
