@@ -13,6 +13,7 @@ import { firstScreen, type FirstScreen } from './lib/first-screen';
 import { choose, parseOptions } from './lib/options';
 import { isSection, type BenchContext, type Row } from './lib/section';
 import { startYardstick, type Yardstick } from './lib/static-pages';
+import { runProgram } from '../e2e/lib/program';
 
 const CPU_SLOWDOWN = 4;
 
@@ -126,10 +127,4 @@ async function main(): Promise<number> {
   return failed ? 1 : 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runProgram(main);

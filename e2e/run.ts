@@ -8,6 +8,7 @@ import { ensureChromium, launchChromium, phoneContext } from './lib/chromium';
 import type { Journey, JourneyContext } from './lib/journey';
 import { discoverJourneys } from './lib/discover';
 import { notable, startStandIn, stopOnSignal, type StandIn } from './lib/standin';
+import { runProgram } from './lib/program';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 const RESULTS = 'test-results';
@@ -171,10 +172,4 @@ async function main(): Promise<number> {
   return failed ? 1 : 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runProgram(main);

@@ -64,3 +64,9 @@ export const median = (values: number[]) => {
 };
 
 export const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** A row for a ratio against a yardstick with an upper budget, e.g. `app / plain <= 1.2`. */
+export function ratioRow(figure: string, app: number, plain: number, most: number, note: string): Row {
+  const ratio = app / plain;
+  return { figure, value: `${ratio.toFixed(2)}x`, budget: `<= ${most}x`, pass: ratio <= most, note };
+}

@@ -1,7 +1,7 @@
 // The start page's first contentful paint against a static page showing the same launch picture.
 import type { Page } from 'playwright-core';
 import { sleep } from '../../e2e/lib/standin';
-import { median, ms, type BenchContext, type BenchSection } from '../lib/section';
+import { median, ms, ratioRow, type BenchContext, type BenchSection } from '../lib/section';
 
 async function paintOf(page: Page): Promise<{ fp: number; fcp: number }> {
   for (let i = 0; i < 200; i++) {
@@ -42,15 +42,7 @@ export const paint: BenchSection = {
   async run(ctx) {
     const result = await firstPaint(ctx);
     ctx.detail('firstPaint', result);
-    const ratio = result.app / result.plain;
-    return [
-      {
-        figure: 'start page first paint',
-        value: `${ratio.toFixed(2)}x`,
-        budget: '<= 1.2x',
-        pass: ratio <= 1.2,
-        note: `FCP ${ms(result.app)} vs static ${ms(result.plain)}`,
-      },
-    ];
+    const note = `FCP ${ms(result.app)} vs static ${ms(result.plain)}`;
+    return [ratioRow('start page first paint', result.app, result.plain, 1.2, note)];
   },
 };

@@ -1,7 +1,7 @@
 // How soon the login page answers a tap, against a static page with the same texts and controls.
 import type { Page } from 'playwright-core';
 import { sleep } from '../../e2e/lib/standin';
-import { median, ms, type BenchContext, type BenchSection } from '../lib/section';
+import { median, ms, ratioRow, type BenchContext, type BenchSection } from '../lib/section';
 
 // Runs in the page from its first moment: taps the launch picture while it shows (the way into the
 // login page), and once the login form is there taps "登录" until the empty-number toast answers.
@@ -80,17 +80,9 @@ export const ready: BenchSection = {
   async run(ctx) {
     const result = await loginReady(ctx);
     ctx.detail('loginReady', result);
-    const ratio = result.app / result.plain;
-    return [
-      {
-        figure: 'login page answers a tap',
-        value: `${ratio.toFixed(2)}x`,
-        budget: '<= 2x',
-        pass: ratio <= 2,
-        note:
-          `${ms(result.app)} vs static ${ms(result.plain)}; form shown at ${ms(result.appForm)} vs ${ms(result.plainForm)}` +
-          (result.viaStartPage ? '; reached by tapping the launch picture' : ''),
-      },
-    ];
+    const note =
+      `${ms(result.app)} vs static ${ms(result.plain)}; form shown at ${ms(result.appForm)} vs ${ms(result.plainForm)}` +
+      (result.viaStartPage ? '; reached by tapping the launch picture' : '');
+    return [ratioRow('login page answers a tap', result.app, result.plain, 2, note)];
   },
 };
