@@ -20,6 +20,8 @@ export interface StandIn {
   smsCode(mobile: string, since: number, timeoutMs?: number): Promise<string>;
   post<T = unknown>(path: string, body?: object, token?: string): Promise<Answer<T>>;
   stop(): Promise<void>;
+  /** The process id of the running service (for reading its memory). */
+  pid(): number | undefined;
   /** Stops the service, waits `downMs`, and starts it again on the same port and data folder. */
   restart(downMs?: number): Promise<void>;
 }
@@ -38,6 +40,8 @@ export interface StandInOptions {
   /** Leave the data folder in place after stop (for looking at a failed run). */
   keepData?: boolean;
   startTimeoutMs?: number;
+  /** A data folder prepared beforehand (for load runs) instead of a fresh one. */
+  dataDir?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -91,7 +95,7 @@ export function sleep(ms: number): Promise<void> {
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   let exited: string | null = null;
@@ -195,6 +199,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
     post,
     stop,
+    pid: () => (exited === null ? child.pid : undefined),
     async restart(downMs = 0) {
       await halt();
       await sleep(downMs);

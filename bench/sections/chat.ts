@@ -1,0 +1,163 @@
+// A long chat: a conversation of 1,000 messages opened on a throttled phone, then paged back by pulling down.
+// The budget is that no task on the main thread runs longer than 50 ms while it opens or pages.
+import { execFileSync } from 'node:child_process';
+import type { CDPSession, Page } from 'playwright-core';
+import { sleep, type StandIn } from '../../e2e/lib/standin';
+import { ms, type BenchContext, type BenchSection } from '../lib/section';
+
+const HISTORY = 1000;
+const PAGES_BACK = 5;
+const TOKEN_KEY = 'velmora_token';
+const LEARNER = '13800000001';
+const TEACHER = '13800000003';
+const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora123';
+
+const LONG_TASKS = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ at: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+/** A phone always has a Chinese face; a bare Linux box may not, and then text layout dominates every frame. */
+function hasCjkFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+async function login(server: StandIn, mobile: string): Promise<string> {
+  const answer = await server.post<{ token: string }>('/education/sign/login', {
+    mobile,
+    password: PASSWORD,
+  });
+  if (answer.code !== 1) throw new Error(`login of ${mobile} refused: ${answer.msg}`);
+  return answer.data.token;
+}
+
+/** Fills the teacher's conversation with the learner up to 1,000 messages. */
+async function longConversation(server: StandIn, learner: string, teacher: string): Promise<void> {
+  const me = await server.post<{ id: number }>('/education/users/userInfo', {}, learner);
+  const have = await server.post<{ count: number }>(
+    '/education/rong/messagePageList',
+    { he_uid: me.data.id, page: 1, page_size: 1 },
+    teacher,
+  );
+  for (let i = have.data.count; i < HISTORY; i += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, HISTORY - i) }, (_, k) =>
+        server.post(
+          '/education/rong/sendPrivateMessage',
+          { targetId: me.data.id, objectName: 'TxtMsg', content: `第${i + k + 1}条：长对话里的一条消息` },
+          teacher,
+        ),
+      ),
+    );
+  }
+}
+
+const bubbles = (page: Page) => page.locator('[data-page="pages/chat/chat/chat"] .chat-screen__item').count();
+const now = (page: Page) => page.evaluate(() => performance.now());
+const longSince = (page: Page, from: number) =>
+  page.evaluate(
+    (t) => (window as unknown as { __long: { at: number; ms: number }[] }).__long.filter((e) => e.at >= t),
+    from,
+  );
+
+async function waitFor(what: string, probe: () => Promise<boolean>, timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > until) throw new Error(`${what} did not happen in ${timeoutMs / 1000}s`);
+    await sleep(50);
+  }
+}
+
+/** A finger dragging down from near the top of the chat, as a pull-down. */
+async function pullDown(cdp: CDPSession, x: number, y: number) {
+  const point = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let dy = 20; dy <= 300; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(dy) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+export const chatHistory: BenchSection = {
+  name: 'chat',
+  title: 'a chat with 1,000 messages: opening it and paging back, long tasks over 50 ms',
+  async run(ctx: BenchContext) {
+    const { server } = ctx;
+    const learner = await login(server, LEARNER);
+    const teacher = await login(server, TEACHER);
+    await longConversation(server, learner, teacher);
+
+    const { context, page, cdp } = await ctx.phone(server.url, true);
+    try {
+      await page.addInitScript(([key, token]) => localStorage.setItem(key, token), [
+        TOKEN_KEY,
+        learner,
+      ] as const);
+      await page.addInitScript(LONG_TASKS);
+      await page.goto(server.url + '/', { waitUntil: 'commit' });
+      const tab = page.locator('nav button, .van-tabbar-item').filter({ hasText: '消息' }).first();
+      await tab.waitFor({ state: 'visible', timeout: 30_000 });
+      await tab.tap();
+      const row = page.locator('.conversation').filter({ hasText: '王老师' }).first();
+      await row.waitFor({ state: 'visible', timeout: 30_000 });
+      // the chat's own chunk is fetched on first use: let the first opening count like any later one
+      await sleep(500);
+
+      const opened = await now(page);
+      await row.tap();
+      await waitFor('page 1 of the chat', async () => (await bubbles(page)) >= 20);
+      await sleep(300);
+      const openTasks = await longSince(page, opened);
+
+      const pagingFrom = await now(page);
+      const box = await page
+        .locator('[data-page="pages/chat/chat/chat"] .paged-list__scroll')
+        .filter({ visible: true })
+        .boundingBox();
+      if (!box) throw new Error('the chat has no scroll area');
+      for (let i = 1; i <= PAGES_BACK; i++) {
+        await page.evaluate(() => {
+          const area = [...document.querySelectorAll<HTMLElement>('.chat-screen .paged-list__scroll')].find(
+            (el) => el.offsetParent !== null,
+          );
+          if (area) area.scrollTop = 0;
+        });
+        const before = await bubbles(page);
+        await pullDown(cdp, box.x + box.width / 2, box.y + 30);
+        await waitFor(`history page ${i + 1}`, async () => (await bubbles(page)) >= before + 20);
+        await sleep(200);
+      }
+      const pagingTasks = await longSince(page, pagingFrom);
+      const worst = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((t) => t.ms));
+      const over = (tasks: { ms: number }[]) => tasks.filter((t) => t.ms > 50).length;
+      ctx.detail('chat', { openTasks, pagingTasks, shown: await bubbles(page), cjkFont: hasCjkFont() });
+      const font = hasCjkFont()
+        ? ''
+        : '; no CJK font here, so every Chinese glyph takes the slow fallback path';
+      return [
+        {
+          figure: 'chat of 1,000 messages: opening',
+          value: `${over(openTasks)} long tasks`,
+          budget: '0 over 50 ms',
+          pass: over(openTasks) === 0,
+          note: `longest ${ms(worst(openTasks))} (${ctx.cpuSlowdown}x CPU)${font}`,
+        },
+        {
+          figure: `chat of 1,000 messages: ${PAGES_BACK} pages back`,
+          value: `${over(pagingTasks)} long tasks`,
+          budget: '0 over 50 ms',
+          pass: over(pagingTasks) === 0,
+          note: `longest ${ms(worst(pagingTasks))}; ${await bubbles(page)} messages shown${font}`,
+        },
+      ];
+    } finally {
+      await context.close();
+    }
+  },
+};
