@@ -127,10 +127,10 @@ async function main() {
     const memory: Array<{ at: number; kb: number }> = [];
     const started = performance.now();
     const sample = setInterval(
-      () => memory.push({ at: (performance.now() - started) / 1000, kb: rssKb(server.pid()) }),
+      () => memory.push({ at: (performance.now() - started) / 1000, kb: rssKb(server.pid) }),
       5000,
     );
-    memory.push({ at: 0, kb: rssKb(server.pid()) });
+    memory.push({ at: 0, kb: rssKb(server.pid) });
     console.log(`sending ${RATE} messages a second for ${SECONDS} s`);
     const total = RATE * SECONDS;
     const inFlight = new Set<Promise<void>>();
@@ -157,7 +157,7 @@ async function main() {
     await Promise.all(inFlight);
     await sleep(GRACE_MS);
     clearInterval(sample);
-    memory.push({ at: (performance.now() - started) / 1000, kb: rssKb(server.pid()) });
+    memory.push({ at: (performance.now() - started) / 1000, kb: rssKb(server.pid) });
 
     let lost = 0;
     let duplicated = 0;

@@ -20,8 +20,6 @@ export interface StandIn {
   smsCode(mobile: string, since: number, timeoutMs?: number): Promise<string>;
   post<T = unknown>(path: string, body?: object, token?: string): Promise<Answer<T>>;
   stop(): Promise<void>;
-  /** The process id of the running service (for reading its memory). */
-  pid(): number | undefined;
   /** Stops the service, waits `downMs`, and starts it again on the same port and data folder. */
   restart(downMs?: number): Promise<void>;
 }
@@ -199,7 +197,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
     post,
     stop,
-    pid: () => (exited === null ? child.pid : undefined),
     async restart(downMs = 0) {
       await halt();
       await sleep(downMs);
