@@ -59,7 +59,7 @@ describe('group chat', () => {
     expect(t.service.calls(HISTORY)).toEqual([{ group_id: String(GROUP), page: 1, page_size: 20 }]);
     expect(bubbles(page)).toEqual(['大家好', '你好']);
     expect(names(page)).toEqual(['成员9']);
-    expect(page.wrapper.findAll('.chat-screen__avatar img').map((w) => w.attributes('src'))).toEqual([
+    expect(page.wrapper.findAll('img.chat-screen__avatar').map((w) => w.attributes('src'))).toEqual([
       '/a/9.png',
       '/a/7.png',
     ]);
