@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { DEMO, JourneyError, until, type App } from '../lib/app';
 import { writePng } from '../lib/fixtures';
 import { journey } from '../lib/journey';
@@ -26,6 +27,32 @@ async function avatarOf(app: App, label: string): Promise<string> {
   const img = app.row(label).locator('img').first();
   await img.waitFor({ state: 'visible' });
   return (await img.getAttribute('src')) ?? '';
+}
+
+/** Picks the file for 头像, waits for the save and the new picture to load; gives the new picture's address. */
+async function changePicture(app: App, page: Page, file: string): Promise<string> {
+  const oldAvatar = await avatarOf(app, '头像');
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await app.tapRow('头像');
+  await (await chooser).setFiles(file);
+  await saved(app);
+  const newAvatar = await until('the new picture on the 头像 row', async () => {
+    const src = await avatarOf(app, '头像');
+    return src !== oldAvatar && src;
+  });
+  await until('the new picture loaded', async () => (await naturalSize(app)).width > 0);
+  return newAvatar;
+}
+
+function naturalSize(app: App): Promise<{ width: number; height: number }> {
+  return app
+    .row('头像')
+    .locator('img')
+    .first()
+    .evaluate((img: HTMLImageElement) => ({
+      width: img.complete ? img.naturalWidth : 0,
+      height: img.complete ? img.naturalHeight : 0,
+    }));
 }
 
 export const editProfile = journey(
@@ -119,28 +146,33 @@ export const editProfile = journey(
     await saved(app);
     await app.rowShows('学期', semester);
 
-    step('new picture');
+    step('new picture: a large photo is sent with its long side at 1600 px');
     const folder = mkdtempSync(join(tmpdir(), 'velmora-png-'));
-    const oldAvatar = await avatarOf(app, '头像');
+    let newAvatar = '';
     try {
-      const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-      await app.tapRow('头像');
-      await (await chooser).setFiles(writePng(join(folder, 'me.png')));
-      await saved(app);
+      newAvatar = await changePicture(
+        app,
+        page,
+        writePng(join(folder, 'big.png'), 3200, [40, 90, 200], 1800),
+      );
+      const shown = await naturalSize(app);
+      if (shown.width !== 1600 || shown.height !== 900)
+        throw new JourneyError(`the 3200x1800 picture was stored at ${shown.width}x${shown.height}`);
+
+      step('a small picture is sent exactly as picked');
+      const small = writePng(join(folder, 'me.png'));
+      newAvatar = await changePicture(app, page, small);
+      const stored = await page.evaluate(
+        async (src) => (await (await fetch(src)).arrayBuffer()).byteLength,
+        newAvatar,
+      );
+      if (stored !== statSync(small).size)
+        throw new JourneyError(
+          `the small picture was stored as ${stored} bytes, picked as ${statSync(small).size}`,
+        );
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
-    const newAvatar = await until('the new picture on the 头像 row', async () => {
-      const src = await avatarOf(app, '头像');
-      return src !== oldAvatar && src;
-    });
-    await until('the new picture loaded', () =>
-      app
-        .row('头像')
-        .locator('img')
-        .first()
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    );
 
     step('back on 我的');
     await page.goBack();

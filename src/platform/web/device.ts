@@ -12,6 +12,7 @@ import type {
   UploadRequest,
   UploadTask,
 } from '../types';
+import { downsizePicture } from './downsize';
 
 export interface DeviceOptions {
   baseUrl: string;
@@ -263,7 +264,7 @@ export function createDevice(
     http,
     async chooseImage() {
       const file = await pickFile('image/*');
-      return file ? picked.add(file) : null;
+      return file ? picked.add(await downsizePicture(file, options.debug)) : null;
     },
     async chooseVideo(): Promise<ChosenVideo | null> {
       const file = await pickFile('video/*');
