@@ -31,6 +31,28 @@ async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
   await cdp.detach();
 }
 
+/** The group id of the chat open on this phone (from its address). */
+function groupId(page: Page): string {
+  const id = /[?&]id=(\d+)/.exec(decodeURIComponent(page.url()))?.[1];
+  if (!id) throw new JourneyError(`no group id in ${page.url()}`);
+  return id;
+}
+
+/** A finger pulling the chat's history down from its top. */
+async function pullDown(page: Page) {
+  const area = screen(page, CHAT).locator('.paged-list__scroll');
+  await area.evaluate((el) => (el.scrollTop = 0));
+  const box = await area.boundingBox();
+  if (!box) throw new JourneyError('the chat has no scroll area');
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 30 + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let dy = 20; dy <= 300; dy += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 function groupRow(page: Page, name: string) {
   return screen(page, LIST).locator('.group-row').filter({ hasText: name }).first();
 }
@@ -84,7 +106,7 @@ async function back(app: App, to: string) {
 
 export const groups = journey(
   'groups',
-  'three people: a group is created with a question, joined with the answer, chatted in live; a member is removed, the group handed over and dissolved',
+  'three people: a group is created with a question, joined with the answer, chatted in live and paged back; a member is removed, the group handed over and dissolved',
   async ({ app: owner, page: ownerPage, newPhone, server, step }) => {
     const stamp = Date.now().toString(36);
     const name = `旅程组${stamp}`;
@@ -224,12 +246,28 @@ export const groups = journey(
       await until('英语角 back with the new message', async () =>
         (await groupRow(learner.page, '英语角').innerText()).includes(said(0)),
       );
+
+      step('a longer history: the chat opens on the newest 20, a pull-down brings the older ones in front');
+      const ownerToken = await owner.token();
+      const filler = Array.from({ length: 20 }, (_, i) => `补充${i + 1}-${stamp}`);
+      for (const content of filler) {
+        const a = await server.post(
+          '/education/group/sendMessage',
+          { targetId: groupId(ownerPage), objectName: 'TxtMsg', content },
+          ownerToken,
+        );
+        if (a.code !== 1) throw new JourneyError(`a history message was refused: ${a.msg}`);
+      }
       await groupRow(learner.page, name).tap();
       await learner.app.atPage(CHAT);
       await until(
-        'the history of the group',
-        async () => (await lines(learner.page)).join() === [said(1), said(2), '[图片]'].join(),
+        'the newest page of the history',
+        async () => (await lines(learner.page)).join() === filler.join(),
       );
+      await pullDown(learner.page);
+      const whole = [said(1), said(2), '[图片]', ...filler];
+      await until('the older page in front', async () => (await lines(learner.page)).join() === whole.join());
+      await learner.app.see('没有更多消息了');
 
       step('the owner removes the learner, who stops receiving at once');
       await openDetail(owner);
