@@ -9,6 +9,7 @@ import { writePng } from '../lib/fixtures';
 import { journey } from '../lib/journey';
 import { chooseIntention, columnTree, intentionAt } from '../lib/profile';
 import type { StandIn } from '../lib/standin';
+import { openCourseCard, playAt, videoReady, videoState } from '../lib/lesson';
 import { recordWebm } from '../lib/video';
 
 const run = promisify(execFile);
@@ -60,6 +61,16 @@ async function choose(page: Page, app: App, tapping: () => Promise<void>, file: 
   await (await chooser).setFiles(file);
 }
 
+/** The phone's screen turns off or on: the page's visibility as the browser reports it. */
+async function visibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // a text, not a function: the page has none of the helpers the test runner adds to functions
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
 async function fillRow(app: App, label: string, value: string): Promise<void> {
   const input = app.row(label).locator('input, textarea').first();
   await input.waitFor({ state: 'visible' });
@@ -68,7 +79,7 @@ async function fillRow(app: App, label: string, value: string): Promise<void> {
 
 export const publish = journey(
   'publish',
-  'a member is verified as a teacher, creates a course group, uploads a lesson video, and publishes it once approved',
+  'a member is verified as a teacher (notice pushed live), creates a course group, uploads a lesson video, publishes it once approved, finds it new on the home tab and plays it, then withdraws and deletes it',
   async ({ app, page, server, step, newPhone }) => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
     try {
@@ -81,6 +92,9 @@ export const publish = journey(
 
       step('apply as a teacher with both card pictures');
       const userId = await newMember(server);
+      // what the push channel brings this phone while the app is open
+      const pushed: string[] = [];
+      page.on('websocket', (ws) => ws.on('framereceived', (f) => pushed.push(String(f.payload))));
       await app.launchIntoLogin();
       await app.login(MOBILE);
       await app.openTab('我的');
@@ -98,7 +112,13 @@ export const publish = journey(
       await app.see('您的认证申请提交成功');
 
       step('staff approve; the passed panel leads to publishing');
+      // the phone is put away meanwhile: push delivery resumes while the app is in the background
+      await visibility(page, 'hidden');
       await staff(server, 'approve-verification', await pendingId(server, new RegExp(`\\(${MOBILE}\\)`)));
+      await until('the approval notice pushed live', async () =>
+        pushed.some((f) => f.includes('教师认证已通过')),
+      );
+      await visibility(page, 'visible');
       await app.press('返回');
       await app.atTab('我的');
       await app.tap('认证身份');
@@ -161,6 +181,36 @@ export const publish = journey(
       await app.tap('发布的课程');
       await app.atPage('pages/account/course/course');
       await app.see(GROUP);
+
+      step('the published group is new on the home tab and its lesson plays');
+      // the app opened again, as a person would to look: the home tab loads the newest groups
+      await app.restart();
+      await app.atHome(20_000);
+      await openCourseCard(app, GROUP);
+      await app.see(LESSON);
+      const ready = await videoReady(page);
+      if (Math.round(ready.duration) !== 2)
+        throw new JourneyError(`the lesson plays ${ready.duration} s, not 2`);
+      await playAt(page, 0.2);
+      await until('the lesson video playing', async () => {
+        const v = await videoState(page);
+        return !!v && !v.paused && v.currentTime > 0.5;
+      });
+
+      step('withdraw and delete the group');
+      await page.goBack();
+      await app.atTab('首页');
+      await app.openTab('我的');
+      await app.tap('课程管理');
+      await app.see(GROUP);
+      await app.press('取消发布');
+      await app.toast('成功');
+      await app.button('发布').first().waitFor({ state: 'visible' });
+      await app.press('删除');
+      await app.see('课程一旦删除后无法恢复，请谨慎操作');
+      await app.answerDialog(true);
+      await app.toast('删除成功');
+      await until('the group gone from the list', async () => !(await app.text(GROUP).isVisible()));
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
