@@ -1,13 +1,12 @@
 // Load on group delivery: many groups of many members on loopback, group messages sent at a steady rate
 // through the service, every relayed frame checked against the group's membership. Prints lost / misrouted /
 // duplicated deliveries and delivery latency (every member gets each message, the sender included).
-// Usage: npx tsx scripts/load-group-relay.ts [--groups=50] [--members=40] [--rate=50] [--seconds=120]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Usage: npm run load:group-relay -- [--groups=50] [--members=40] [--rate=50] [--seconds=120]
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { freePort, sleep } from '../e2e/lib/standin';
+import { sleep, startStandIn } from '../e2e/lib/standin';
 import { createSession, imToken } from '../server/auth';
 import { openDatabase } from '../server/db/index';
 import { repos } from '../server/db/repos/index';
@@ -86,28 +85,6 @@ async function prepare(dir: string): Promise<{ people: Person[]; groups: Map<num
   return { people, groups };
 }
 
-async function startService(dir: string) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), VELMORA_DATA: dir, NODE_ENV: 'production' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(url + '/education/users/userInfo', { method: 'POST' });
-      return {
-        url,
-        stop: () => new Promise<void>((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))),
-      };
-    } catch {
-      await sleep(100);
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start');
-}
-
 const pct = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 
@@ -115,7 +92,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-group-load-'));
   console.log(`preparing ${GROUPS} groups of ${MEMBERS} members in ${dir}`);
   const { people, groups } = await prepare(dir);
-  const server = await startService(dir);
+  const server = await startStandIn({ dataDir: dir, nodeEnv: 'production', discardOutput: true });
   const sent = new Map<number, Sent>();
   const problems = { misrouted: 0, unreadable: 0, failedSends: 0 };
   const sockets: WebSocket[] = [];
@@ -233,7 +210,6 @@ async function main() {
   } finally {
     for (const ws of sockets) ws.terminate();
     await server.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
