@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { planChromium, type Machine } from './chromium';
+import { ensureChromium, planChromium, type Machine } from './chromium';
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -68,5 +68,50 @@ describe('planChromium', () => {
       kind: 'manual',
       message: expect.stringMatching(/CHROMIUM_PATH=.*nope is not an executable/),
     });
+  });
+});
+
+describe('ensureChromium', () => {
+  // A machine whose apt-get records what it was asked and "installs" a chromium beside itself.
+  function aptMachine(name: string, aptExit = 0) {
+    const dir = join(root, name);
+    const tools = join(root, `${name}-tools`);
+    mkdirSync(dir);
+    mkdirSync(tools);
+    for (const tool of ['env', 'chmod']) symlinkSync(`/usr/bin/${tool}`, join(tools, tool));
+    const log = join(dir, 'apt.log');
+    const script = (path: string, body: string) => {
+      writeFileSync(path, `#!/bin/sh\n${body}\n`);
+      chmodSync(path, 0o755);
+    };
+    script(
+      join(dir, 'apt-get'),
+      `echo "$DEBIAN_FRONTEND $*" >> ${log}\n` +
+        `[ "$1" = install ] && printf '#!/bin/sh\\n' > ${dir}/chromium && chmod +x ${dir}/chromium\nexit ${aptExit}`,
+    );
+    script(join(dir, 'sudo'), `echo "sudo $1" >> ${log}\nshift\nexec "$@"`);
+    return { PATH: `${dir}:${tools}`, dir, log: () => readFileSync(log, 'utf8').trim().split('\n') };
+  }
+
+  it.each([
+    ['as root', true, false, ['noninteractive update', 'noninteractive install -y chromium']],
+    [
+      'through sudo',
+      false,
+      true,
+      ['sudo -n', 'noninteractive update', 'sudo -n', 'noninteractive install -y chromium'],
+    ],
+  ])('installs Debian chromium %s and returns it', (name, isRoot, sudoWorks, asked) => {
+    const apt = aptMachine(name.replace(' ', '-'));
+    const found = ensureChromium(machine({ PATH: apt.PATH }, isRoot, sudoWorks));
+    expect(found).toBe(join(apt.dir, 'chromium'));
+    expect(apt.log()).toEqual(asked);
+  });
+
+  it('stops with the command to run when the install fails', () => {
+    const apt = aptMachine('failing', 100);
+    expect(() => ensureChromium(machine({ PATH: apt.PATH }, true))).toThrow(
+      /`apt-get update` failed; install Chromium with: sudo sh -c 'apt-get update && apt-get install -y chromium'/,
+    );
   });
 });

@@ -90,7 +90,8 @@ export function ensureChromium(machine: Machine = realMachine()): string {
   if (plan.kind === 'manual') throw new Error(plan.message);
   console.log(`No Chromium found: installing Debian's chromium (${plan.sudo ? 'sudo ' : ''}apt-get) ...`);
   const env = { ...machine.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const prefix = plan.sudo ? ['sudo', '-n', '-E'] : [];
+  // sudo may drop the environment (and refuse -E): the setting goes on the command line instead
+  const prefix = plan.sudo ? ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'] : [];
   for (const step of [
     ['apt-get', 'update'],
     ['apt-get', 'install', '-y', 'chromium'],
