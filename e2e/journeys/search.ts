@@ -47,12 +47,16 @@ export const search = journey(
     await pickOption(app, '用户');
     await input.fill('老师');
     await input.press('Enter');
-    await showsTexts(
-      app,
-      `${PAGE} .user-list__name`,
-      ['王老师', '李老师', '陈老师', '赵老师', '刘老师'],
-      'teachers found',
+    // Other journeys share the stand-in and may have added members: the screen shows what the service finds.
+    const found = await server.post<{ lists: { nickname: string }[] }>(
+      '/education/search/search',
+      { text: '老师', types: 'users', page: 1, page_size: 10 },
+      token,
     );
+    const teachers = found.data.lists.map((u) => u.nickname);
+    if (!['王老师', '李老师', '陈老师', '赵老师', '刘老师'].every((n) => teachers.includes(n)))
+      throw new JourneyError(`the service's search misses seeded teachers: ${teachers.join('、')}`);
+    await showsTexts(app, `${PAGE} .user-list__name`, teachers, 'teachers found');
     const row = page.locator(`${PAGE} .user-list__row`).filter({ hasText: '李老师' });
     await row.locator('.follow-btn').tap();
     await app.toast('成功');
