@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { sleep, startStandIn } from '../e2e/lib/standin';
-import { createSession, imToken } from '../server/auth';
+import { createSession, imToken, sessionKey } from '../server/auth';
 import { openDatabase } from '../server/db/index';
 import { repos } from '../server/db/repos/index';
 import { seed } from '../server/db/seed/index';
@@ -53,7 +53,8 @@ function prepare(dir: string): Promise<Person[]> {
           now: Date.now(),
         });
         const row = r.users.byId(id)!;
-        people.push({ id, session: createSession(db, id), im: imToken(db, secret, row) });
+        const session = createSession(db, id);
+        people.push({ id, session, im: imToken(secret, row, sessionKey(session)) });
       }
     })();
     db.close();

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   createSession,
+  endSession,
+  findImSession,
   findSessionUser,
   hashPassword,
+  imToken,
   SCRYPT,
   SESSION_TTL_MS,
+  sessionKey,
   uploadCredential,
   UPLOAD_CREDENTIAL_TTL_MS,
   verifyPassword,
@@ -46,27 +50,53 @@ describe('sessions', () => {
   });
 });
 
-describe('upload credentials', () => {
+describe('credentials of a session', () => {
   const secret = 'a'.repeat(40);
   const now = 1_700_000_000_000;
+  const db = openDatabase(':memory:');
+  const id = insertUser(db, { mobile: '13800000009', passwordHash: 'x', now: 0 });
+  const token = createSession(db, id, now);
+  const key = sessionKey(token);
+  const row = () => db.prepare('SELECT id, im_nonce FROM users WHERE id = ?').get(id) as UserNonce;
+  interface UserNonce {
+    id: number;
+    im_nonce: string;
+  }
 
-  it('names the user until it expires', () => {
-    const credential = uploadCredential(secret, 42, now);
-    expect(verifyUploadCredential(secret, credential, now)).toBe(42);
-    expect(verifyUploadCredential(secret, credential, now + UPLOAD_CREDENTIAL_TTL_MS)).toBeNull();
+  it('name the user while their session lives, the upload credential until it expires', () => {
+    const other = createSession(db, id, now);
+    const credentials = [token, other].map((t) => uploadCredential(secret, id, sessionKey(t), now));
+    const im = [token, other].map((t) => imToken(secret, row(), sessionKey(t)));
+    expect(credentials.map((c) => verifyUploadCredential(db, secret, c, now))).toEqual([id, id]);
+    expect(im.map((c) => findImSession(db, secret, c, now))).toEqual([
+      { userId: id, session: key },
+      { userId: id, session: sessionKey(other) },
+    ]);
+    expect(verifyUploadCredential(db, secret, credentials[0], now + UPLOAD_CREDENTIAL_TTL_MS)).toBeNull();
+    endSession(db, other);
+    expect(credentials.map((c) => verifyUploadCredential(db, secret, c, now))).toEqual([id, null]);
+    expect(im.map((c) => findImSession(db, secret, c, now)?.userId ?? null)).toEqual([id, null]);
+  });
+
+  it('lose the IM token when the user gets a new nonce', () => {
+    const before = imToken(secret, row(), key);
+    db.prepare("UPDATE users SET im_nonce = 'fresh' WHERE id = ?").run(id);
+    expect(findImSession(db, secret, before, now)).toBeNull();
+    expect(findImSession(db, secret, imToken(secret, row(), key), now)?.userId).toBe(id);
   });
 
   it.each([
     ['another secret', (c: string) => c, 'b'.repeat(40)],
-    ['a changed user', (c: string) => c.replace(/^42/, '43'), secret],
+    ['a changed user', (c: string) => c.replace(/^\d+/, String(id + 1)), secret],
+    ['another session', (c: string) => c.replace(/\.[0-9a-f]{16}\./, '.0123456789abcdef.'), secret],
     [
       'a pushed-out expiry',
-      (c: string) => c.replace(/\.(\d+)\./, (_m, e) => `.${Number(e) + 9999}.`),
+      (c: string) => c.replace(/\.(\d+)\.([\w-]+)$/, (_m, e, mac) => `.${Number(e) + 9999}.${mac}`),
       secret,
     ],
     ['a cut signature', (c: string) => c.slice(0, -1), secret],
     ['garbage', () => '../../etc', secret],
-  ])('refuses %s', (_case, change, key) => {
-    expect(verifyUploadCredential(key, change(uploadCredential(secret, 42, now)), now)).toBeNull();
+  ])('refuse an upload credential with %s', (_case, change, k) => {
+    expect(verifyUploadCredential(db, k, change(uploadCredential(secret, id, key, now)), now)).toBeNull();
   });
 });

@@ -83,58 +83,87 @@ export function endOtherSessions(db: Database, userId: number, keepToken = ''): 
   repos(db).sessions.removeOthers(userId, keepToken ? sha256(keepToken) : '');
 }
 
+/** Hex characters of a session's token hash that name it in the credentials made for it. */
+const SESSION_KEY_LENGTH = 16;
+
 /**
- * The IM token is derived from the service secret and a per-user nonce, and only its hash is stored: the relay
- * finds the user by the hash, and the user record can show the token again without keeping it in the clear.
+ * A short, stable name for a session: the start of its token's hash (so it gives the token away no more than
+ * the stored hash does). Credentials made for a session carry it and die with the session.
  */
-export function imToken(
-  db: Database,
-  secret: string,
-  user: { id: number; im_nonce: string; im_token_hash: string | null },
-) {
-  const token = `${user.id}.${hmac(secret, `im:${user.id}:${user.im_nonce}`)}`;
-  const hash = sha256(token);
-  // seeded users, and every user after a change of secret, get their hash on first use
-  if (hash !== user.im_token_hash) {
-    repos(db).users.setImHash(user.id, hash);
-    user.im_token_hash = hash;
-  }
-  return token;
+export const sessionKey = (token: string) => sha256(token).slice(0, SESSION_KEY_LENGTH);
+
+const SESSION_KEY = `[0-9a-f]{${SESSION_KEY_LENGTH}}`;
+const MAC = '[\\w-]{43}';
+
+/** Constant-time comparison of two MACs of the same form. */
+function sameMac(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function findUserByImToken(db: Database, token: string, now = Date.now()): number | null {
-  if (!token) return null;
-  return repos(db).sessions.imUser(sha256(token), now);
+/**
+ * The IM token of one session: user, session and a MAC over both and the user's IM nonce (rotated when a
+ * password is recovered). Nothing is stored: the relay checks the MAC and that the session is still live.
+ */
+export function imToken(secret: string, user: { id: number; im_nonce: string }, session: string): string {
+  return `${user.id}.${session}.${hmac(secret, `im:${user.id}:${session}:${user.im_nonce}`)}`;
+}
+
+const IM_TOKEN = new RegExp(`^(\\d{1,12})\\.(${SESSION_KEY})\\.(${MAC})$`);
+
+/** The user and session an IM token names, while that session lives. */
+export function findImSession(
+  db: Database,
+  secret: string,
+  token: string,
+  now = Date.now(),
+): { userId: number; session: string } | null {
+  const m = IM_TOKEN.exec(token ?? '');
+  if (!m) return null;
+  const userId = Number(m[1]);
+  const user = repos(db).users.byId(userId);
+  if (!user || !sameMac(hmac(secret, `im:${userId}:${m[2]}:${user.im_nonce}`), m[3])) return null;
+  return repos(db).sessions.isLive(userId, m[2], now) ? { userId, session: m[2] } : null;
 }
 
 const HOUR_MS = 3600 * 1000;
-// per secret, per user: the credential of the current hour
-const credentials = new Map<string, Map<number, { expires: number; credential: string }>>();
+// per secret, per session: the credential of the current hour
+const credentials = new Map<string, Map<string, { expires: number; credential: string }>>();
 
 /**
- * Credential for the video upload target: user id and expiry, signed with the service secret. The expiry is
- * rounded down to the hour (valid 23 to 24 hours), so one credential serves a user for an hour of calls.
+ * Credential for the video upload target: user, session and expiry, signed with the service secret; it works
+ * while that session lives. The expiry is rounded down to the hour (valid 23 to 24 hours), so one credential
+ * serves a session for an hour of calls.
  */
-export function uploadCredential(secret: string, userId: number, now = Date.now()): string {
+export function uploadCredential(secret: string, userId: number, session: string, now = Date.now()): string {
   const expires = Math.floor((now + UPLOAD_CREDENTIAL_TTL_MS) / HOUR_MS) * (HOUR_MS / 1000);
-  let users = credentials.get(secret);
-  if (!users) credentials.set(secret, (users = new Map()));
-  const known = users.get(userId);
-  if (known?.expires === expires) return known.credential;
-  if (users.size > 10_000) users.clear();
-  const credential = `${userId}.${expires}.${hmac(secret, `upload:${userId}:${expires}`)}`;
-  users.set(userId, { expires, credential });
+  let known = credentials.get(secret);
+  if (!known) credentials.set(secret, (known = new Map()));
+  const key = `${userId}.${session}`;
+  const hit = known.get(key);
+  if (hit?.expires === expires) return hit.credential;
+  if (known.size > 10_000) known.clear();
+  const credential = `${key}.${expires}.${hmac(secret, `upload:${userId}:${session}:${expires}`)}`;
+  known.set(key, { expires, credential });
   return credential;
 }
 
-export function verifyUploadCredential(secret: string, credential: string, now = Date.now()): number | null {
-  const m = /^(\d{1,12})\.(\d{1,12})\.([\w-]{43})$/.exec(credential ?? '');
+const UPLOAD_CREDENTIAL = new RegExp(`^(\\d{1,12})\\.(${SESSION_KEY})\\.(\\d{1,12})\\.(${MAC})$`);
+
+/** The user an upload credential names, while it has not expired and its session lives. */
+export function verifyUploadCredential(
+  db: Database,
+  secret: string,
+  credential: string,
+  now = Date.now(),
+): number | null {
+  const m = UPLOAD_CREDENTIAL.exec(credential ?? '');
   if (!m) return null;
-  const expected = Buffer.from(hmac(secret, `upload:${m[1]}:${m[2]}`));
-  const given = Buffer.from(m[3]);
-  if (!timingSafeEqual(expected, given)) return null;
-  if (Number(m[2]) * 1000 <= now) return null;
-  return Number(m[1]);
+  if (!sameMac(hmac(secret, `upload:${m[1]}:${m[2]}:${m[3]}`), m[4])) return null;
+  if (Number(m[3]) * 1000 <= now) return null;
+  const userId = Number(m[1]);
+  return repos(db).sessions.isLive(userId, m[2], now) ? userId : null;
 }
 
 declare module 'fastify' {

@@ -18,7 +18,7 @@ import {
   type ImServerFrame,
   type PushServerFrame,
 } from '../../src/api/relay.js';
-import { findSessionUser, findUserByImToken } from '../auth.js';
+import { findImSession, findSessionUser, sessionKey } from '../auth.js';
 import type { Database } from '../db/index.js';
 
 export const RELAY_MAX_PAYLOAD = 64 * 1024;
@@ -38,6 +38,8 @@ export interface RelayOptions {
   authTimeoutMs?: number;
   /** Keepalive period: a socket that has not answered the previous ping by the next one is dropped. */
   pingIntervalMs?: number;
+  /** Key of the IM tokens (default: the service's secret). */
+  secret?: string;
 }
 
 interface PushSocket {
@@ -50,6 +52,8 @@ export class RelayHub {
   private readonly push = new Map<number, Set<PushSocket>>();
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly everyone = new Set<WebSocket>();
+  /** The session each authenticated socket belongs to. */
+  private readonly sessions = new WeakMap<WebSocket, string>();
 
   deliverConversation(userIds: readonly number[], change: ConversationChange): void {
     const frame = JSON.stringify({ type: 'conversation', change } satisfies ImServerFrame);
@@ -66,11 +70,21 @@ export class RelayHub {
     for (const s of this.push.get(userId) ?? []) if (s.deliver) send(s.ws, frame);
   }
 
-  closeUser(userId: number): void {
-    const sockets = [...(this.im.get(userId) ?? []), ...[...(this.push.get(userId) ?? [])].map((s) => s.ws)];
-    this.im.delete(userId);
-    this.push.delete(userId);
-    for (const ws of sockets) ws.close(CLOSE_UNAUTHORIZED, 'signed out');
+  /**
+   * Closes the sockets of the user's sessions that ended: all of them, only one (`only`, a logout) or all but
+   * one (`except`, a password change on that device). Sessions are named by `sessionKey`.
+   */
+  closeUser(userId: number, which: { only?: string; except?: string } = {}): void {
+    const ended = (ws: WebSocket) => {
+      const session = this.sessions.get(ws);
+      if (which.only !== undefined) return session === which.only;
+      return which.except === undefined || session !== which.except;
+    };
+    const im = [...(this.im.get(userId) ?? [])].filter(ended);
+    const push = [...(this.push.get(userId) ?? [])].filter((s) => ended(s.ws));
+    for (const ws of im) removeFrom(this.im, userId, ws);
+    for (const s of push) removeFrom(this.push, userId, s);
+    for (const ws of [...im, ...push.map((s) => s.ws)]) ws.close(CLOSE_UNAUTHORIZED, 'signed out');
   }
 
   /** Authenticated sockets a user holds on each channel, and how many of the push ones take notices now. */
@@ -104,13 +118,15 @@ export class RelayHub {
     ws.once('close', () => this.everyone.delete(ws));
   }
 
-  addIm(userId: number, ws: WebSocket): void {
+  addIm(userId: number, session: string, ws: WebSocket): void {
+    this.sessions.set(ws, session);
     addTo(this.im, userId, ws);
     ws.once('close', () => removeFrom(this.im, userId, ws));
   }
 
   /** Returns the removal, for a socket the server itself turns away later. */
-  addPush(userId: number, s: PushSocket): () => void {
+  addPush(userId: number, session: string, s: PushSocket): () => void {
+    this.sessions.set(s.ws, session);
     addTo(this.push, userId, s);
     const remove = () => removeFrom(this.push, userId, s);
     s.ws.once('close', remove);
@@ -190,6 +206,8 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
   const db = opts.db ?? service?.db;
   if (!db) throw new Error('relay: no database (pass { db } or decorate the service first)');
   const now = opts.now ?? service?.now ?? Date.now;
+  const secret = opts.secret ?? (app.hasDecorator('config') ? app.config.secret : undefined);
+  if (!secret) throw new Error('relay: no secret (pass { secret } or decorate the service first)');
   const authTimeoutMs = opts.authTimeoutMs ?? 5000;
   const pingIntervalMs = opts.pingIntervalMs ?? 30_000;
 
@@ -216,7 +234,7 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
       options: { maxPayload: RELAY_MAX_PAYLOAD, server: upgrades as unknown as Server },
       errorHandler: socketErrorHandler(now),
     });
-    channels(sockets, hub, db, now, authTimeoutMs);
+    channels(sockets, hub, { db, secret, now, authTimeoutMs });
   });
 };
 
@@ -225,9 +243,12 @@ const CHANNELS = new Set<string>([RELAY_PATHS.im, RELAY_PATHS.push]);
 function channels(
   app: FastifyInstance,
   hub: RelayHub,
-  db: Database,
-  now: () => number,
-  authTimeoutMs: number,
+  {
+    db,
+    secret,
+    now,
+    authTimeoutMs,
+  }: { db: Database; secret: string; now: () => number; authTimeoutMs: number },
 ): void {
   app.get(RELAY_PATHS.im, { websocket: true }, (ws) => {
     hub.track(ws);
@@ -235,12 +256,13 @@ function channels(
       ws,
       authTimeoutMs,
       (frame) => {
-        const userId = findUserByImToken(db, readImClientFrame(frame)?.token ?? '', now());
-        if (userId === null) {
+        const found = findImSession(db, secret, readImClientFrame(frame)?.token ?? '', now());
+        if (found === null) {
           refuse(ws, '连接凭证无效');
           return false;
         }
-        hub.addIm(userId, ws);
+        const { userId } = found;
+        hub.addIm(userId, found.session, ws);
         sendFrame(ws, { type: 'ready', userId: String(userId) });
         return true;
       },
@@ -272,7 +294,7 @@ function channels(
           refuse(ws, '别名与登录用户不符');
           return false;
         }
-        leave = hub.addPush(userId, socket);
+        leave = hub.addPush(userId, sessionKey(frame.token), socket);
         sendFrame(ws, { type: 'ready' });
         return true;
       },

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../app.js';
-import { createSession, imToken } from '../auth.js';
+import { createSession, imToken, sessionKey } from '../auth.js';
 import { openDatabase, type Database } from '../db/index.js';
 import { insertUser } from '../routes/sign.js';
 import { relayPlugin, type ConversationChange } from './index.js';
@@ -68,12 +68,12 @@ describe('relay on the app', () => {
 
   function makeUser(): TestUser {
     const id = insertUser(db, { mobile: String(mobileSeq++), passwordHash: 'unused', now: Date.now() });
-    const row = db.prepare('SELECT id, im_nonce, im_token_hash FROM users WHERE id = ?').get(id) as {
+    const row = db.prepare('SELECT id, im_nonce FROM users WHERE id = ?').get(id) as {
       id: number;
       im_nonce: string;
-      im_token_hash: string | null;
     };
-    return { id, session: createSession(db, id), im: imToken(db, SECRET, row) };
+    const session = createSession(db, id);
+    return { id, session, im: imToken(SECRET, row, sessionKey(session)) };
   }
 
   async function imSocket(u: TestUser) {
@@ -292,7 +292,7 @@ describe('relay timing', () => {
   beforeAll(async () => {
     db = openDatabase(':memory:');
     app = Fastify();
-    await app.register(relayPlugin, { db, authTimeoutMs: 150 });
+    await app.register(relayPlugin, { db, secret: SECRET, authTimeoutMs: 150 });
     origin = await app.listen({ port: 0, host: '127.0.0.1' });
   });
 

@@ -28,7 +28,7 @@ let origin = '';
 beforeAll(async () => {
   db = openDatabase(':memory:');
   app = Fastify({ loggerInstance: captureLogger() });
-  await app.register(relayPlugin, { db });
+  await app.register(relayPlugin, { db, secret: 'socket-errors-test-secret' });
   origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
 });
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
-import { uploadCredential } from '../auth.js';
+import { createSession, sessionKey, uploadCredential } from '../auth.js';
 import { Canvas } from '../db/png.js';
 import { VIDEO_UPLOAD_PATH } from '../upload/index.js';
 import { DEMO, multipart, TEST_SECRET, testApp, type TestApp } from '../test/app.js';
@@ -54,7 +54,15 @@ async function picture(token: string): Promise<number> {
 
 async function video(userId: number, data: Buffer = SAMPLE_WEBM, filename = 'v.webm') {
   const { payload, headers } = multipart([
-    { name: 'token', value: uploadCredential(TEST_SECRET, userId, t.clock.t) },
+    {
+      name: 'token',
+      value: uploadCredential(
+        TEST_SECRET,
+        userId,
+        sessionKey(createSession(t.db, userId, t.clock.t)),
+        t.clock.t,
+      ),
+    },
     { name: 'file', filename, type: 'video/webm', data },
   ]);
   return (await t.raw(VIDEO_UPLOAD_PATH, payload, headers)).json();

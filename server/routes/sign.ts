@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { createSession, endOtherSessions, hashPassword, verifyPassword } from '../auth.js';
+import { createSession, endOtherSessions, hashPassword, sessionKey, verifyPassword } from '../auth.js';
 import type { Database } from '../db/index.js';
 import { repos } from '../db/repos/index.js';
 import type { UsersRepo } from '../db/repos/users.js';
@@ -67,7 +67,7 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
     );
     if (!row || !ok) throw new Refusal('手机号或密码错误');
     const token = createSession(db, row.id, app.now());
-    return { token, users: userRecord(app, row) };
+    return { token, users: userRecord(app, row, sessionKey(token)) };
   });
 
   route(app, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body, request }) => {
@@ -112,8 +112,9 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
     db.transaction(() => {
       useCode(app, codeId);
       users.setPassword(row.id, passwordHash, app.now());
-      // whoever knew the old password is signed out everywhere
+      // whoever knew the old password is signed out everywhere, and every IM token of the user changes
       endOtherSessions(db, row.id);
+      users.setImNonce(row.id, randomBytes(16).toString('base64url'), app.now());
     })();
     app.relay.closeUser(row.id);
     return '密码修改成功，请使用新密码登录';

@@ -15,12 +15,18 @@ export function avatarUrl(app: FastifyInstance, fileId: number): string {
   return fileUrl(app.config, relPath ?? DEFAULT_AVATAR);
 }
 
-/** The whole user record as `userInfo`, `personal` and the login answer carry it. */
-export function userRecord(app: FastifyInstance, row: UserRow): UserRecord {
-  return { ...storedRecord(app, row), qiniu_token: uploadCredential(app.config.secret, row.id, app.now()) };
+/**
+ * The whole user record as `userInfo`, `personal` and the login answer carry it, for one session (named by
+ * `sessionKey`): its IM token and upload credential belong to that session and end with it.
+ */
+export function userRecord(app: FastifyInstance, row: UserRow, session: string): UserRecord {
+  return {
+    ...storedRecord(app, row, session),
+    qiniu_token: uploadCredential(app.config.secret, row.id, session, app.now()),
+  };
 }
 
-function storedRecord(app: FastifyInstance, row: UserRow): Omit<UserRecord, 'qiniu_token'> {
+function storedRecord(app: FastifyInstance, row: UserRow, session: string): Omit<UserRecord, 'qiniu_token'> {
   const c = app.repos.users.counters(row.id);
   return {
     id: row.id,
@@ -41,25 +47,27 @@ function storedRecord(app: FastifyInstance, row: UserRow): Omit<UserRecord, 'qin
     collect: c.collect,
     push: c.push,
     not_see_message_count: c.unread,
-    rong_users_token: imToken(app.db, app.config.secret, row),
+    rong_users_token: imToken(app.config.secret, row, session),
     qiniu_uplad_domain: `${app.config.publicUrl}/upload/video`,
   };
 }
 
 /**
- * `userRecord` by id, remembered until the database changes or the upload credential turns over: the record
- * is the most asked-for answer. The same frozen object comes back while it holds, so its JSON is made once.
+ * `userRecord` by user and session, remembered until the database changes or the upload credential turns
+ * over: the record is the most asked-for answer. The same frozen object comes back while it holds, so its
+ * JSON is made once.
  */
 export function userRecords(app: FastifyInstance) {
-  const records = new StampedCache<number, UserRecord>(app.db);
-  return (id: number): UserRecord | null => {
-    const credential = uploadCredential(app.config.secret, id, app.now());
-    let record = records.get(id);
+  const records = new StampedCache<string, UserRecord>(app.db);
+  return (id: number, session: string): UserRecord | null => {
+    const credential = uploadCredential(app.config.secret, id, session, app.now());
+    const key = `${id}.${session}`;
+    let record = records.get(key);
     if (!record || record.qiniu_token !== credential) {
       const row = app.repos.users.byId(id);
       if (!row) return null;
-      record = immutable({ ...storedRecord(app, row), qiniu_token: credential });
-      records.set(id, record);
+      record = immutable({ ...storedRecord(app, row, session), qiniu_token: credential });
+      records.set(key, record);
     }
     return record;
   };

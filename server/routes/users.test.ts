@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { UserRecord, type ApiPath, type IntentionNode } from '../../src/api/index.js';
-import { SESSION_TTL_MS, verifyUploadCredential, findUserByImToken } from '../auth.js';
+import { findImSession, SESSION_TTL_MS, sessionKey, verifyUploadCredential } from '../auth.js';
 import { DEMO_PASSWORD } from '../db/seed/demo.js';
 import { DEMO, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from '../test/app.js';
 
@@ -87,8 +87,8 @@ describe('POST /education/users/userInfo', () => {
     expect(answer.data.push).toBeGreaterThan(0);
     expect(answer.data.not_see_message_count).toBeGreaterThan(0);
     expect(answer.data.avatar.urls).toMatch(new RegExp(`^${PUBLIC_URL}/files/`));
-    expect(verifyUploadCredential(TEST_SECRET, answer.data.qiniu_token, t.clock.t)).toBe(me);
-    expect(findUserByImToken(t.db, answer.data.rong_users_token)).toBe(me);
+    expect(verifyUploadCredential(t.db, TEST_SECRET, answer.data.qiniu_token, t.clock.t)).toBe(me);
+    expect(findImSession(t.db, TEST_SECRET, answer.data.rong_users_token, t.clock.t)?.userId).toBe(me);
   });
 
   it('follows the data: a new follower shows in the count and the IM token stays the same', async () => {
@@ -241,12 +241,12 @@ describe('POST /education/users/simpPers', () => {
 });
 
 describe('POST /education/users/logout', () => {
-  it("ends the token and closes the user's relay sockets", async () => {
+  it("ends the token and closes that session's relay sockets", async () => {
     const token = t.signIn(DEMO.learner);
     const other = t.signIn(DEMO.learner);
     const closeUser = vi.spyOn(t.app.relay, 'closeUser');
     expect(await t.post('/education/users/logout', {}, token)).toMatchObject({ code: 1 });
-    expect(closeUser).toHaveBeenCalledWith(t.userId(DEMO.learner));
+    expect(closeUser).toHaveBeenCalledWith(t.userId(DEMO.learner), { only: sessionKey(token) });
     expect(await t.post('/education/users/userInfo', {}, token)).toMatchObject({ code: -1 });
     // another device of the same user stays signed in
     expect(await t.post('/education/users/userInfo', {}, other)).toMatchObject({ code: 1 });

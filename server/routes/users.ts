@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { IntentionNode } from '../../src/api/index.js';
-import { endOtherSessions, endSession, hashPassword, verifyPassword } from '../auth.js';
+import { endOtherSessions, endSession, hashPassword, sessionKey, verifyPassword } from '../auth.js';
 import type { ProfileChange } from '../db/repos/users.js';
 import { charLength, Refusal, route } from './common.js';
 import { checkNewPassword } from './sign.js';
@@ -60,13 +60,13 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
 
   const save = (id: number, change: ProfileChange) => users.saveProfile(id, change, app.now());
 
-  route(app, '/education/users/userInfo', {}, ({ userId }) => {
-    const record = recordById(userId);
+  route(app, '/education/users/userInfo', {}, ({ userId, request }) => {
+    const record = recordById(userId, sessionKey(request.sessionToken));
     if (!record) throw new Refusal('用户不存在', -1);
     return record;
   });
 
-  route(app, '/education/users/personal', { msg: '提交成功' }, ({ body, userId }) => {
+  route(app, '/education/users/personal', { msg: '提交成功' }, ({ body, userId, request }) => {
     const row = load(userId);
     const change: ProfileChange = {};
     if (body.avatar !== undefined) change.avatar_file_id = checkAvatar(row, body.avatar);
@@ -78,10 +78,10 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     if (body.semester !== undefined) change.semester = checkSemester(body.semester);
     if (body.sign !== undefined) change.sign = checkText('sign', '个人简介', body.sign);
     save(userId, change);
-    return userRecord(app, load(userId));
+    return userRecord(app, load(userId), sessionKey(request.sessionToken));
   });
 
-  route(app, '/education/users/simpPers', { msg: '提交成功' }, ({ body, userId }) => {
+  route(app, '/education/users/simpPers', { msg: '提交成功' }, ({ body, userId, request }) => {
     const row = load(userId);
     const change: ProfileChange = {
       avatar_file_id: checkAvatar(row, body.avatar),
@@ -93,12 +93,13 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     // a page that found no semester to preselect sends none: the current one stands in
     else if (!row.semester) change.semester = column.currentTagId() ?? 0;
     save(userId, change);
-    return userRecord(app, load(userId));
+    return userRecord(app, load(userId), sessionKey(request.sessionToken));
   });
 
   route(app, '/education/users/logout', { msg: '退出成功' }, ({ request, userId }) => {
     endSession(db, request.sessionToken);
-    app.relay.closeUser(userId);
+    // the user's other devices stay signed in, and keep their sockets
+    app.relay.closeUser(userId, { only: sessionKey(request.sessionToken) });
     return '已退出登录';
   });
 
@@ -115,6 +116,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       // this device stays signed in; every other session of the user ends
       endOtherSessions(db, userId, request.sessionToken);
     })();
+    app.relay.closeUser(userId, { except: sessionKey(request.sessionToken) });
     return '密码修改成功';
   });
 };

@@ -111,7 +111,7 @@ async function receive(
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
   const { filesDir } = config;
-  const { files, users } = app.repos;
+  const { files } = app.repos;
   // multipart hooks run on every call of the scope they are registered in: only these paths need them
   await app.register(multipart);
 
@@ -166,7 +166,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       for await (const part of parts) {
         if (part.type === 'field') {
           if (part.fieldname === 'token')
-            userId = verifyUploadCredential(config.secret, String(part.value), app.now());
+            userId = verifyUploadCredential(db, config.secret, String(part.value), app.now());
           continue;
         }
         if (part.fieldname !== 'file' || stored) {
@@ -174,7 +174,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
           continue;
         }
         // the form carries the credential before the file: no byte of it is stored for a caller without one
-        if (userId === null || !users.byId(userId)) throw invalid();
+        if (userId === null) throw invalid();
         const sniffer = new Sniffer(detectVideo, VIDEO_HEAD_BYTES, WRONG_VIDEO);
         stored = await receive(part, filesDir, 'videos', sniffer, app.now(), (t) => (tmp = t));
       }

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
 import { buildApp } from '../app.js';
-import { uploadCredential } from '../auth.js';
+import { sessionKey, uploadCredential } from '../auth.js';
 import { Canvas } from '../db/png.js';
 import { DEMO, multipart, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from '../test/app.js';
 import { VIDEO_UPLOAD_PATH } from './index.js';
@@ -140,7 +140,9 @@ describe('POST /education/upload/upload/dir/images/module/education', () => {
 });
 
 describe('POST /upload/video', () => {
-  const credential = () => uploadCredential(TEST_SECRET, t.userId(DEMO.teacher), t.clock.t);
+  // a credential belongs to a session: each call signs the teacher in afresh
+  const credential = (secret = TEST_SECRET, now = t.clock.t) =>
+    uploadCredential(secret, t.userId(DEMO.teacher), sessionKey(t.signIn(DEMO.teacher)), now);
 
   it.each([
     ['WebM', WEBM, 'webm'],
@@ -200,16 +202,13 @@ describe('POST /upload/video', () => {
       'a tampered credential',
       () => [{ name: 'token', value: credential().replace(/^\d+/, String(t.userId(DEMO.learner))) }],
     ],
-    [
-      'a credential of another secret',
-      () => [{ name: 'token', value: uploadCredential('other-secret', t.userId(DEMO.teacher), t.clock.t) }],
-    ],
+    ['a credential of another secret', () => [{ name: 'token', value: credential('other-secret') }]],
     [
       'an expired credential',
       () => [
         {
           name: 'token',
-          value: uploadCredential(TEST_SECRET, t.userId(DEMO.teacher), t.clock.t - 25 * 3600 * 1000),
+          value: credential(TEST_SECRET, t.clock.t - 25 * 3600 * 1000),
         },
       ],
     ],

@@ -19,12 +19,12 @@ export function sessionsRepo(db: Database) {
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const purgeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  // the IM token never changes, so it names its user only while that user is signed in somewhere: after the
-  // last logout a copied token opens nothing
-  const imUser = db.prepare<[string, number], { id: number }>(
-    `SELECT id FROM users u WHERE im_token_hash = ?
-       AND EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = u.id AND s.expires_at > ?)`,
-  );
+  // credentials name their session by the start of its token hash; the user's few sessions are scanned
+  const live = db
+    .prepare<[number, string, string, number], number>(
+      'SELECT 1 FROM sessions WHERE user_id = ? AND substr(token_hash, 1, length(?)) = ? AND expires_at > ?',
+    )
+    .pluck();
 
   return {
     find(hash: string): SessionRow | null {
@@ -41,6 +41,7 @@ export function sessionsRepo(db: Database) {
     remove: (hash: string) => void remove.run(hash),
     /** Every session of the user but the one with `keepHash` (empty: all of them). */
     removeOthers: (userId: number, keepHash: string) => void removeOthers.run(userId, keepHash),
-    imUser: (imHash: string, now: number) => imUser.get(imHash, now)?.id ?? null,
+    /** Whether the user holds a live session whose token hash starts with `key`. */
+    isLive: (userId: number, key: string, now: number) => live.get(userId, key, key, now) !== undefined,
   };
 }

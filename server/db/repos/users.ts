@@ -115,7 +115,7 @@ export function usersRepo(db: Database) {
   const setRole = db.prepare(
     'UPDATE users SET role = COALESCE(@role, role), role_status = @roleStatus, updated_at = @now WHERE id = @id',
   );
-  const setImHash = db.prepare('UPDATE users SET im_token_hash = ? WHERE id = ?');
+  const setImNonce = db.prepare('UPDATE users SET im_nonce = ?, updated_at = ? WHERE id = ?');
   // one round trip for every counter of the record
   const counters = db.prepare<{ id: number }, UserCounters>(`SELECT
       (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fans,
@@ -176,7 +176,8 @@ export function usersRepo(db: Database) {
     /** `role` left out keeps the stored one. */
     setRole: (id: number, roleStatus: number, now: number, role?: number) =>
       void setRole.run({ id, role: role ?? null, roleStatus, now }),
-    setImHash: (id: number, hash: string) => void setImHash.run(hash, id),
+    /** A new IM nonce makes every IM token of the user a new one. */
+    setImNonce: (id: number, nonce: string, now: number) => void setImNonce.run(nonce, now, id),
     counters: (id: number) => counters.get({ id })!,
 
     insertVerification: (v: NewVerification) => Number(insertVerification.run(v).lastInsertRowid),
