@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { sleep, startStandIn } from '../e2e/lib/standin';
-import { createSession, imToken } from '../server/auth';
+import { createSession, imToken, sessionKey } from '../server/auth';
 import { openDatabase } from '../server/db/index';
 import { repos } from '../server/db/repos/index';
 import { seed } from '../server/db/seed/index';
@@ -56,12 +56,8 @@ async function prepare(dir: string): Promise<{ people: Person[]; groups: Map<num
           passwordHash: 'unused',
           now,
         });
-        members.push({
-          id,
-          session: createSession(db, id),
-          im: imToken(db, secret, r.users.byId(id)!),
-          group: 0,
-        });
+        const session = createSession(db, id);
+        members.push({ id, session, im: imToken(secret, r.users.byId(id)!, sessionKey(session)), group: 0 });
       }
       const groupId = r.group.insertGroup({
         ownerId: members[0].id,
