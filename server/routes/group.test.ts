@@ -175,6 +175,18 @@ describe('joining and the answer', () => {
     });
   });
 
+  it('a second join (a double tap) is refused and leaves one membership', async () => {
+    const g = freshGroup();
+    const join = () => t.post('/education/group/addGroup', { group_id: g.groupId }, as('chen'));
+    const answers = await Promise.all([join(), join()]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(
+      r()
+        .group.memberIds(g.groupId)
+        .filter((u) => u === id('chen')),
+    ).toHaveLength(1);
+  });
+
   it('the answer leaves the service only in the owner edit form', async () => {
     const g = freshGroup(2, 'secret-answer-42');
     const answers = await Promise.all([
