@@ -1,81 +1,17 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, JourneyError, until, type App } from '../lib/app';
+import { JourneyError, until } from '../lib/app';
 import { writePng } from '../lib/fixtures';
 import { journey } from '../lib/journey';
-import { chooseIntention, columnTree, intentionAt } from '../lib/profile';
-import type { StandIn } from '../lib/standin';
 import { openCourseCard, playAt, videoReady, videoState } from '../lib/lesson';
+import { chooseIntention, columnTree, intentionAt } from '../lib/profile';
+import { choose, fillRow, newMember, pendingId, staff, visibility } from '../lib/publishing';
 import { recordWebm } from '../lib/video';
 
-const run = promisify(execFile);
 const MOBILE = '13700000123';
 const GROUP = '函数图像入门';
 const LESSON = '第一课 认识坐标';
-
-/** The staff's command line against the journey's stand-in. */
-async function staff(server: StandIn, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
-    env: { ...process.env, VELMORA_DATA: server.dataDir },
-  });
-  return stdout;
-}
-
-async function pendingId(server: StandIn, pattern: RegExp): Promise<string> {
-  const listed = await staff(server, 'pending');
-  const line = listed.split('\n').find((l) => pattern.test(l));
-  const id = line?.match(/#(\d+)/)?.[1];
-  if (!id) throw new JourneyError(`nothing waiting for review matches ${pattern}:\n${listed}`);
-  return id;
-}
-
-/** A member of their own, registered and with a profile, so the journey changes nobody else's state. */
-async function newMember(server: StandIn): Promise<number> {
-  const since = server.mark();
-  const sent = await server.post('/education/sign/sendSms', { mobile: MOBILE, template_id: 1 });
-  if (sent.code !== 1) throw new JourneyError(`no SMS code: ${sent.msg}`);
-  const code = await server.smsCode(MOBILE, since);
-  const reg = await server.post<{ token: string }>('/education/sign/register', {
-    mobile: MOBILE,
-    code,
-    password: DEMO_PASSWORD,
-  });
-  if (reg.code !== 1) throw new JourneyError(`registration refused: ${reg.msg}`);
-  const nodes = intentionAt(await columnTree(server), [0, 0, 0]);
-  const done = await server.post<{ id: number }>(
-    '/education/users/simpPers',
-    { avatar: 0, sex: 0, nickname: '新老师', intention: nodes },
-    reg.data.token,
-  );
-  if (done.code !== 1) throw new JourneyError(`profile refused: ${done.msg}`);
-  return done.data.id;
-}
-
-async function choose(page: Page, app: App, tapping: () => Promise<void>, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-  await tapping();
-  await (await chooser).setFiles(file);
-}
-
-/** The phone's screen turns off or on: the page's visibility as the browser reports it. */
-async function visibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  // a text, not a function: the page has none of the helpers the test runner adds to functions
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
-
-async function fillRow(app: App, label: string, value: string): Promise<void> {
-  const input = app.row(label).locator('input, textarea').first();
-  await input.waitFor({ state: 'visible' });
-  await input.fill(value);
-}
 
 export const publish = journey(
   'publish',
@@ -91,7 +27,7 @@ export const publish = journey(
       const picture = writePng(join(folder, 'card.png'), 64);
 
       step('apply as a teacher with both card pictures');
-      const userId = await newMember(server);
+      const userId = await newMember(server, MOBILE, '新老师');
       // what the push channel brings this phone while the app is open
       const pushed: string[] = [];
       page.on('websocket', (ws) => ws.on('framereceived', (f) => pushed.push(String(f.payload))));
@@ -103,9 +39,9 @@ export const publish = journey(
       await app.atPage('pages/account/teacher-auth/teacher-auth');
       await fillRow(app, '真实姓名', '新老师');
       await fillRow(app, '身份证号码', '110101199001011234');
-      await choose(page, app, () => app.tap('请上传身份证正面照'), picture);
+      await choose(page, () => app.tap('请上传身份证正面照'), picture);
       await app.toastPassed('上传成功');
-      await choose(page, app, () => app.tap('请上传身份证反面照'), picture);
+      await choose(page, () => app.tap('请上传身份证反面照'), picture);
       await app.toastPassed('上传成功');
       await fillRow(app, '联系人电话', MOBILE);
       await app.press('立即认证');
@@ -134,14 +70,14 @@ export const publish = journey(
       await chooseIntention(app, '请选择课程组分类', nodes);
       await app.rowShows('课程组分类', nodes.map((n) => n.title).join(','));
       if ((await app.rowValue('课程学期')) === '') throw new JourneyError('no semester preset');
-      await choose(page, app, () => app.tap('请上传课程组封面图'), picture);
+      await choose(page, () => app.tap('请上传课程组封面图'), picture);
       await app.toastPassed('上传成功');
       await app.press('下一步');
       await app.toast('创建成功');
       await app.atPage('pages/release/course-form/course-form');
 
       step('upload the lesson video and add the lesson');
-      await choose(page, app, () => app.tap('请上传课程视频'), video);
+      await choose(page, () => app.tap('请上传课程视频'), video);
       await app.see('上传完成');
       await until('the uploaded video in the player', async () => {
         const src = await page.locator('video.lesson-form__player').getAttribute('src');
@@ -149,7 +85,7 @@ export const publish = journey(
       });
       await app.fill('请输入视频编号', '1');
       await app.fill('请填写课时标题', LESSON);
-      await choose(page, app, () => app.tap('请上传课程组封面图'), picture);
+      await choose(page, () => app.tap('请上传课程组封面图'), picture);
       await app.toastPassed('上传成功');
       await app.press('确认添加');
       await app.toast('添加成功');
