@@ -1,6 +1,7 @@
 // Browser journeys: the built client in Chromium against a fresh stand-in, walked as a person would.
 // Usage: tsx e2e/run.ts [journey names...]   (npm run test:e2e builds the client first)
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { App } from './lib/app';
@@ -152,19 +153,31 @@ async function main(): Promise<number> {
   }
 
   const began = Date.now();
-  const server = await startStandIn();
-  stopOnSignal(server);
+  // Seeded once, then copied: every journey starts from the same demo world, so none sees what another changed.
+  const seeded = await startStandIn({ keepData: true });
+  await seeded.stop();
+  let server: StandIn | undefined;
+  stopOnSignal({ stop: async () => server?.stop() });
   let browser: Browser | undefined;
   let failed = 0;
   try {
     browser = await launchChromium();
-    console.log(`browser journeys: ${executable} (${browser.version()}), stand-in ${server.url}`);
+    console.log(`browser journeys: ${executable} (${browser.version()})`);
     for (const journey of chosen) {
-      if (!(await runJourney(browser, server, journey))) failed++;
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      cpSync(seeded.dataDir, dataDir, { recursive: true });
+      server = await startStandIn({ dataDir });
+      try {
+        if (!(await runJourney(browser, server, journey))) failed++;
+      } finally {
+        await server.stop();
+        server = undefined;
+      }
     }
   } finally {
     await browser?.close().catch(() => undefined);
-    await server.stop();
+    await server?.stop();
+    rmSync(seeded.dataDir, { recursive: true, force: true });
   }
   const seconds = ((Date.now() - began) / 1000).toFixed(1);
   const passed = chosen.length - failed;

@@ -207,7 +207,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 }
 
 /** A runner stopped from outside (CI time-out, Ctrl-C) takes its service down with it. */
-export function stopOnSignal(server: StandIn): void {
+export function stopOnSignal(server: Pick<StandIn, 'stop'>): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.stop().finally(() => process.exit(130)));
   }
