@@ -1,6 +1,19 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { QueryId } from './id';
-import { CollectedCourse, PageFields } from './discovery-records';
+import { PageFields } from './paging';
+
+/** A collected course group (course row variant "3"). */
+export const CollectedCourse = Type.Object({
+  id: Type.Number(),
+  course_id: Type.Number(),
+  course_cover_path: Type.String(),
+  subject_name: Type.String(),
+  name: Type.String(),
+  nickname: Type.String(),
+  collect: Type.Number(),
+  create_time: Type.String(),
+});
+export type CollectedCourse = Static<typeof CollectedCourse>;
 
 const Collected = Type.Object({ items: Type.Array(CollectedCourse), count: Type.Number() });
 

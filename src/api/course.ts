@@ -1,12 +1,135 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CourseCard, CourseFilter, PageFields, Slide } from './discovery-records';
+import { PageFields } from './paging';
 import { QueryId } from './id';
-import {
-  CourseGroupEditRecord,
-  CourseGroupRecord,
-  LessonEditRecord,
-  LessonRecord,
-} from './publishing-records';
+
+// -- records of the course module
+
+/** A course filter id; empty text (or 0) means "any". */
+export const FilterId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{0,16}$' })]);
+
+/** The hot-list and course-list filter. */
+export const CourseFilter = {
+  order: Type.Union([
+    Type.Literal('score'),
+    Type.Literal('collect'),
+    Type.Literal('good'),
+    Type.Literal('views'),
+  ]),
+  stage: Type.Optional(FilterId),
+  grade: Type.Optional(FilterId),
+  subject: Type.Optional(FilterId),
+  tags: Type.Optional(FilterId),
+};
+
+export const Slide = Type.Object({ id: Type.Number(), cover_path: Type.String() });
+export type Slide = Static<typeof Slide>;
+
+/** A course group in list form (course card variant "1"); the hot list reads `views` too. */
+export const CourseCard = Type.Object({
+  id: Type.Number(),
+  cover_path: Type.String(),
+  subject_title: Type.String(),
+  name: Type.String(),
+  uid: Type.Number(),
+  avatar_path: Type.String(),
+  nickname: Type.String(),
+  views: Type.Number(),
+  collect: Type.Number(),
+});
+export type CourseCard = Static<typeof CourseCard>;
+
+/** A course group in its concise form (card variant "2", course row variant "2"). */
+export const ConciseCourse = Type.Object({
+  id: Type.Number(),
+  course_cover_path: Type.String(),
+  subject_name: Type.String(),
+  name: Type.String(),
+  /** published lessons */
+  max_count: Type.Number(),
+  views: Type.Number(),
+  collect: Type.Number(),
+  create_time: Type.String(),
+});
+export type ConciseCourse = Static<typeof ConciseCourse>;
+
+/** A study-log card (variant "3"). */
+export const StudyLogCard = Type.Object({
+  log_id: Type.Number(),
+  course_id: Type.Number(),
+  course_cover_path: Type.String(),
+  subject_name: Type.String(),
+  name: Type.String(),
+  play_time: Type.Number(),
+});
+export type StudyLogCard = Static<typeof StudyLogCard>;
+
+/** A lesson as a search result (course row, default variant). */
+export const LessonRow = Type.Object({
+  id: Type.Number(),
+  course_id: Type.Number(),
+  title: Type.String(),
+  course_name: Type.String(),
+  cover_path: Type.String(),
+  time_line: Type.Number(),
+  views: Type.Number(),
+});
+export type LessonRow = Static<typeof LessonRow>;
+
+/** One row of the owner's course-group management list. */
+export const CourseGroupRecord = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  course_cover_path: Type.String(),
+  /** total length of the group's lessons, seconds */
+  max_time: Type.Number(),
+  create_time: Type.String(),
+  max_count: Type.Number(),
+  /** 0 not published, 1 published */
+  status: Type.Number(),
+  /** approved lessons: the group may be published only while this is above 0 */
+  is_push_ok: Type.Number(),
+  course_coms: Type.Number(),
+  course_views: Type.Number(),
+  course_collect: Type.Number(),
+});
+export type CourseGroupRecord = Static<typeof CourseGroupRecord>;
+
+export const CourseGroupEditRecord = Type.Object({
+  name: Type.String(),
+  remark: Type.String(),
+  stage: Type.Number(),
+  grade: Type.Number(),
+  subject: Type.Number(),
+  tags: Type.Number(),
+  cover: Type.Number(),
+  cover_path: Type.String(),
+  stage_name: Type.String(),
+  grade_name: Type.String(),
+  subject_name: Type.String(),
+});
+export type CourseGroupEditRecord = Static<typeof CourseGroupEditRecord>;
+
+/** One lesson of a group as its owner sees it; `status` 0 in review, 1 passed, -1 failed. */
+export const LessonRecord = Type.Object({
+  id: Type.Number(),
+  sort: Type.Number(),
+  title: Type.String(),
+  cover_path: Type.String(),
+  time_line: Type.Number(),
+  create_time: Type.String(),
+  status: Type.Number(),
+});
+export type LessonRecord = Static<typeof LessonRecord>;
+
+export const LessonEditRecord = Type.Object({
+  sort: Type.Number(),
+  title: Type.String(),
+  video: Type.Number(),
+  cover: Type.Number(),
+  video_path: Type.String(),
+  cover_path: Type.String(),
+});
+export type LessonEditRecord = Static<typeof LessonEditRecord>;
 
 /** The new-course cursor: opaque to the client, sent back as it came. */
 const Cursor = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 40 })]);

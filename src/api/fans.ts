@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { QueryId } from './id';
-import { PageFields, UserEntry } from './discovery-records';
+import { PageFields } from './paging';
+import { UserEntry } from './users';
 
 const Users = Type.Object({ lists: Type.Array(UserEntry), count: Type.Number() });
 

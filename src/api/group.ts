@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { QueryId } from './id';
-import { PageFields } from './discovery-records';
+import { PageFields } from './paging';
 
 /** A group message as history, a send answer and a relayed notification carry it. */
 export const GroupMessage = Type.Object({

@@ -53,10 +53,24 @@ export const envelope = <T extends TSchema>(data: T) =>
 export { Avatar, IntentionNode, UserRecord } from './users';
 export { ColumnNode, SemesterTag } from './column';
 export { StoredFile } from './upload';
-export * from './discovery-records';
+export { CollectedCourse } from './collect';
+export {
+  ConciseCourse,
+  CourseCard,
+  CourseFilter,
+  CourseGroupEditRecord,
+  CourseGroupRecord,
+  FilterId,
+  LessonEditRecord,
+  LessonRecord,
+  LessonRow,
+  Slide,
+  StudyLogCard,
+} from './course';
+export { PageFields } from './paging';
+export { Coordinate, HomepageRecord, UserEntry, VerificationRecord } from './users';
 export type { ConversationRecord, MessageRecord } from './rong';
 export type { CommentNotice, PraiseNotice, SystemNotice } from './jpush';
-export * from './publishing-records';
 export type {
   GroupFormData,
   GroupInfo,

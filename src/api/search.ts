@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { CourseCard, LessonRow, PageFields, UserEntry } from './discovery-records';
+import { CourseCard, LessonRow } from './course';
+import { PageFields } from './paging';
+import { UserEntry } from './users';
 
 export const SearchTerm = Type.Object({ id: Type.Number(), name: Type.String() });
 

@@ -1,7 +1,62 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { QueryId } from './id';
-import { ConciseCourse, Coordinate, HomepageRecord, PageFields, UserEntry } from './discovery-records';
-import { VerificationRecord } from './publishing-records';
+import { ConciseCourse, StudyLogCard } from './course';
+import { PageFields } from './paging';
+
+/** A member as the user lists deliver one; `distance` only on nearby people (a rounded text). */
+export const UserEntry = Type.Object({
+  id: Type.Number(),
+  nickname: Type.String(),
+  avatar_path: Type.String(),
+  sign: Type.String(),
+  focus_status: Type.Number(),
+  distance: Type.Optional(Type.String()),
+});
+export type UserEntry = Static<typeof UserEntry>;
+
+/** A member's homepage as `heUsersInfo` answers it. */
+export const HomepageRecord = Type.Object({
+  id: Type.Number(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  sign: Type.String(),
+  is_focus_status: Type.Number(),
+  users_fans_count: Type.Number(),
+  users_focus_count: Type.Number(),
+  users_collect_count: Type.Number(),
+  /** seconds */
+  users_play_time: Type.Number(),
+  users_create_forum: Type.Array(Type.Object({ id: Type.Number(), name: Type.String() })),
+  users_push_course: Type.Array(ConciseCourse),
+  users_log_course: Type.Array(StudyLogCard),
+});
+export type HomepageRecord = Static<typeof HomepageRecord>;
+
+/** A coordinate as the nearby list sends it: empty until the fix arrives. */
+export const Coordinate = (limit: number) =>
+  Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Literal('')]);
+
+/**
+ * The member's last verification application: the fields of its kind (the other kind's are empty), the
+ * addresses of its pictures, and the reviewer's reason in `status_logs`. `type` 1 teacher, 2 organisation.
+ */
+export const VerificationRecord = Type.Object({
+  type: Type.Number(),
+  true_name: Type.String(),
+  card_number: Type.String(),
+  card_front: Type.Number(),
+  card_front_path: Type.String(),
+  card_behind: Type.Number(),
+  card_behind_path: Type.String(),
+  mobile_tel: Type.String(),
+  work_name: Type.String(),
+  company_name: Type.String(),
+  business_license: Type.Number(),
+  business_license_path: Type.String(),
+  assist_name: Type.String(),
+  status_logs: Type.String(),
+});
+export type VerificationRecord = Static<typeof VerificationRecord>;
 
 /** A picture as the user record carries it. */
 export const Avatar = Type.Object({ id: Type.Number(), urls: Type.String() });
