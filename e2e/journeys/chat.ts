@@ -17,7 +17,7 @@ function conversationRow(page: Page, nickname: string) {
 
 export const chat = journey(
   'chat',
-  'two people chat: texts and a picture arrive live in the chat, the list and the badge; both see one history after a reload',
+  'two people chat from a homepage (私信): texts and a picture arrive live in the chat, the list and the badge; both see one history after a reload',
   async ({ app, page, newPhone, step }) => {
     const stamp = Date.now().toString(36);
     const said = (n: number) => `第${n}条-${stamp}`;
@@ -30,10 +30,15 @@ export const chat = journey(
       await teacher.app.openTab('消息');
       await conversationRow(teacher.page, '小雨同学').waitFor({ state: 'visible' });
 
-      step('the learner opens the chat with the teacher');
+      step('the learner opens the chat from the teacher’s homepage (私信)');
       await app.launchIntoLogin();
       await app.login(DEMO.learner);
-      await openConversation(app, '王老师');
+      await app.openTab('我的');
+      await app.tap('关注的人');
+      await app.tap('王老师');
+      await app.atPage('pages/user/detail/detail');
+      await page.getByLabel('私信').filter({ visible: true }).first().tap();
+      await app.atPage(CHAT);
 
       step('a text shows in the teacher’s list at the top with its unread count');
       await sendText(app, page, said(1));
