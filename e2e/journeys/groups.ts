@@ -204,14 +204,25 @@ export const groups = journey(
       await learner.app.toast('成功');
       await learner.app.atPage(CHAT);
 
+      // nicknames as the service has them now: other journeys may have renamed these accounts
+      const nickname = async (mobile: string) => {
+        const login = await server.post<{ users: { nickname: string } }>('/education/sign/login', {
+          mobile,
+          password: DEMO_PASSWORD,
+        });
+        if (login.code !== 1) throw new JourneyError(`${mobile} cannot log in: ${login.msg}`);
+        return login.data.users.nickname;
+      };
+      const [learnerName, jieName] = [await nickname(DEMO.learner), await nickname(JIE)];
+
       step('the owner invites a friend from the detail');
       await openDetail(owner);
       await screen(ownerPage, DETAIL).locator('img[alt="邀请成员"]').tap();
       await owner.atPage('pages/chat/add-member/add-member');
-      await owner.tap('阿杰');
+      await owner.tap(jieName);
       await owner.press('立即邀请');
       await owner.atPage(DETAIL);
-      await owner.see('阿杰');
+      await owner.see(jieName);
       await back(owner, CHAT);
 
       step('the friend finds the group in the list and opens it');
@@ -273,7 +284,7 @@ export const groups = journey(
       await openDetail(owner);
       await screen(ownerPage, DETAIL).locator('img[alt="删除成员"]').tap();
       await owner.atPage('pages/chat/del-member/del-member');
-      await owner.tap('小雨同学');
+      await owner.tap(learnerName);
       await owner.press('立即删除');
       await owner.answerDialog(true);
       await owner.atPage(DETAIL);
@@ -288,7 +299,7 @@ export const groups = journey(
       await openDetail(owner);
       await owner.tap('群主转让');
       await owner.atPage('pages/chat/transfer-group/transfer-group');
-      await owner.tap('阿杰');
+      await owner.tap(jieName);
       await owner.answerDialog(true);
       await owner.toast('群主转让成功');
       await owner.atPage(DETAIL);
