@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { DEMO, JourneyError, until } from '../lib/app';
+import { DEMO, DEMO_PASSWORD, JourneyError, until } from '../lib/app';
 import { journey } from '../lib/journey';
 
 const COMMENTS = '[data-page="pages/chat/comment/comment"]';
@@ -20,7 +20,7 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 
 export const notices = journey(
   'notices',
-  'the notice lists: a comment received liked and answered in place, reported; praise; system notices; a staff notice pushed while the app is away opens its list',
+  'the notice lists: a comment received liked and answered in place, reported; praise; system notices; a staff notice and a reply pushed while the app is away open their lists',
   async ({ app, page, server, step }) => {
     // the notices the phone's push channel has received, as text
     const pushed: string[] = [];
@@ -107,5 +107,36 @@ export const notices = journey(
     await app.tap(title);
     await app.atPage('pages/chat/system-msg/system-msg');
     await app.see(title);
+    await page.goBack();
+    await app.atTab('消息');
+
+    step('a reply by another member is pushed the same way and opens the comments received');
+    const token = await app.token();
+    const mine = await server.post<{ items: Array<{ comment_id: number; course_task_id: number }> }>(
+      '/education/comment/myComment',
+      { page: 1, page_size: 10 },
+      token,
+    );
+    const discussion = mine.data.items[0];
+    if (!discussion) throw new JourneyError('the learner has no discussion to be answered');
+    const teacher = await server.post<{ token: string }>('/education/sign/login', {
+      mobile: DEMO.teacher,
+      password: DEMO_PASSWORD,
+    });
+    const reply = `回复你的问题-${Date.now().toString(36)}`;
+    const again = told.length;
+    await setVisible(page, false);
+    await until('delivery resumed', async () => told.slice(again).some((f) => f.includes('"resume"')));
+    const answered = await server.post(
+      '/education/comment/commit',
+      { course_id: discussion.course_task_id, context: reply, pid: discussion.comment_id },
+      teacher.data.token,
+    );
+    if (answered.code !== 1) throw new JourneyError(`the teacher's reply was refused: ${answered.msg}`);
+    await until('the reply pushed to the phone', async () => pushed.some((f) => f.includes(reply)));
+    await setVisible(page, true);
+    await app.tap(reply);
+    await app.atPage('pages/chat/comment/comment');
+    await app.see(reply);
   },
 );
