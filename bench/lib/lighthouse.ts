@@ -9,8 +9,15 @@ import { CHROMIUM_ARGS } from '../../e2e/lib/chromium';
 
 const RUNS = 3;
 
-async function score(url: string, port: number, keepStorage: boolean): Promise<number> {
-  const scores: number[] = [];
+interface Audit {
+  score: number;
+  /** cumulative layout shift */
+  cls: number;
+}
+
+/** The median run by score, with that run's layout shift. */
+async function score(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+  const scores: Audit[] = [];
   for (let i = 0; i < RUNS; i++) {
     const result = await lighthouse(url, {
       port,
@@ -22,9 +29,12 @@ async function score(url: string, port: number, keepStorage: boolean): Promise<n
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError)
       throw new Error(`Lighthouse failed on ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`);
-    scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
+    scores.push({
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      cls: Number(lhr.audits['cumulative-layout-shift']?.numericValue ?? 0),
+    });
   }
-  return scores.sort((a, b) => a - b)[RUNS >> 1];
+  return scores.sort((a, b) => a.score - b.score)[RUNS >> 1];
 }
 
 export async function lighthouseScores(chromiumPath: string, loginUrl: string, homeUrl: string) {
@@ -53,7 +63,7 @@ export async function lighthouseScores(chromiumPath: string, loginUrl: string, h
     await browser.close();
 
     const home = await score(homeUrl, chrome.port, true);
-    return { 'login page': login, 'home tab': home };
+    return { 'login page': login, 'home tab': home } as Record<string, Audit>;
   } finally {
     chrome.kill();
   }

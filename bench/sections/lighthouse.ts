@@ -13,12 +13,21 @@ export const lighthouse: BenchSection = {
     try {
       const scores = await lighthouseScores(ctx.chromium, first.loginUrl, first.homeUrl);
       ctx.detail('lighthouse', scores);
-      return Object.entries(scores).map(([name, score]) => ({
-        figure: `Lighthouse mobile, ${name}`,
-        value: String(score),
-        budget: '>= 95',
-        pass: score >= 95,
-      }));
+      return Object.entries(scores).flatMap(([name, { score, cls }]) => [
+        {
+          figure: `Lighthouse mobile, ${name}`,
+          value: String(score),
+          budget: '>= 95',
+          pass: score >= 95,
+        },
+        // covers and pictures are sized before they load, so nothing moves as they arrive
+        {
+          figure: `layout shift (CLS), ${name}`,
+          value: cls.toFixed(3),
+          budget: '<= 0.05',
+          pass: cls <= 0.05,
+        },
+      ]);
     } catch (error) {
       return [
         {
