@@ -1,35 +1,18 @@
 // The stand-in's rate for a signed-in JSON call against a bare node:http server answering the same bytes,
 // with a bare Fastify route beside it for the framework's own share.
 import { spawn } from 'node:child_process';
-import { DEMO, DEMO_PASSWORD } from '../../e2e/lib/app';
 import { freePort, type StandIn } from '../../e2e/lib/standin';
 import { cpuMicros } from '../lib/cpu';
 import { load, type LoadTarget } from '../lib/load';
 import { median, type BenchSection } from '../lib/section';
+import { signedInCall, SIGNED_IN_PATH } from '../lib/signed-in';
 
 async function serviceRate(server: StandIn, quick: boolean) {
-  const login = await server.post<{ token: string }>('/education/sign/login', {
-    mobile: DEMO.learner,
-    password: DEMO_PASSWORD,
-  });
-  if (login.code !== 1) throw new Error(`cannot log in the demo learner: ${login.msg}`);
-  const headers = {
-    'content-type': 'application/json;charset=UTF-8',
-    'x-requested-with': 'XMLHttpRequest',
-    token: login.data.token,
-  };
-  const sample = await fetch(`${server.url}/education/users/userInfo`, {
-    method: 'POST',
-    headers,
-    body: '{}',
-  });
-  const bytes = Buffer.from(await sample.arrayBuffer());
-  if ((JSON.parse(bytes.toString()) as { code: number }).code !== 1)
-    throw new Error('userInfo refused the token');
+  const { headers, bytes, type } = await signedInCall(server);
 
   const answering = {
     BARE_BODY: bytes.toString('base64'),
-    BARE_TYPE: sample.headers.get('content-type') ?? 'application/json',
+    BARE_TYPE: type,
   };
   const [bare, fastify] = await Promise.all([
     startAnswering('bench/lib/bare-server.ts', answering),
@@ -37,7 +20,7 @@ async function serviceRate(server: StandIn, quick: boolean) {
   ]);
   try {
     const target = (origin: string): LoadTarget => ({
-      url: `${origin}/education/users/userInfo`,
+      url: origin + SIGNED_IN_PATH,
       headers,
       body: '{}',
       expectLength: bytes.length,
@@ -108,7 +91,7 @@ function cpuRows(cpu: { standIn: number | null; bare: number | null; fastify: nu
       value: `${(cpu.bare / cpu.standIn).toFixed(2)}x`,
       budget: '-',
       pass: null,
-      note: `${us(cpu.standIn)} vs bare ${us(cpu.bare)}, bare Fastify ${us(cpu.fastify)} (${(cpu.bare / cpu.fastify).toFixed(2)}x); steady on a busy machine`,
+      note: `${us(cpu.standIn)} vs bare ${us(cpu.bare)}, bare Fastify ${us(cpu.fastify)} (${(cpu.bare / cpu.fastify).toFixed(2)}x); less skewed than the rate by a busy machine`,
     },
   ];
 }

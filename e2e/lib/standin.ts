@@ -40,6 +40,8 @@ export interface StandInOptions {
   startTimeoutMs?: number;
   /** A data folder prepared beforehand (for load runs) instead of a fresh one. */
   dataDir?: string;
+  /** Options for the service's node (e.g. --cpu-prof). */
+  nodeArgs?: string[];
 }
 
 export function freePort(): Promise<number> {
@@ -103,7 +105,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   // One node process with tsx's loader (rather than npx -> tsx -> node), so its id is the one to stop.
   const spawnService = () => {
     exited = null;
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
       cwd: process.cwd(),
       env: {
         ...process.env,
