@@ -129,8 +129,11 @@ export class FakeVideoPlayer implements VideoPlayer {
     await flushPromises();
   }
   async canPlay(): Promise<void> {
-    this.ready.call();
+    this.announceCanPlay();
     await flushPromises();
+  }
+  announceCanPlay(): void {
+    this.ready.call();
   }
   /** Listeners still attached (a destroyed player should leave none that matter). */
   listenerCount(): number {
@@ -142,9 +145,13 @@ export class FakeMedia implements Media {
   /** Every player created, oldest first. */
   readonly players: FakeVideoPlayer[] = [];
 
+  /** A new player reports that it can play as soon as it is made, unless a test says otherwise. */
+  playableAtOnce = true;
+
   createVideoPlayer(host: HTMLElement, options: VideoOptions): VideoPlayer {
     const player = new FakeVideoPlayer(host, { ...options });
     this.players.push(player);
+    if (this.playableAtOnce) queueMicrotask(() => player.announceCanPlay());
     return player;
   }
 

@@ -50,7 +50,8 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   const video = document.createElement('video') as LegacyVideo;
   video.controls = true;
   video.playsInline = true;
-  video.preload = 'metadata';
+  // whoever opens a lesson came to watch it: the first seconds load at once
+  video.preload = 'auto';
   video.setAttribute('controlslist', 'nofullscreen nodownload');
   video.disablePictureInPicture = true;
   if (options.poster) video.poster = options.poster;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSessionStore } from '@/store/session';
 import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
 
@@ -53,11 +53,17 @@ function scriptDetail(
 async function openLesson(
   t: TestPlatform,
   query: Record<string, string | number> = { id: 5 },
+  answered = true,
 ): Promise<MountedPage> {
   useSessionStore().userinfo = { ...useSessionStore().userinfo, id: 7 };
   t.service.answer(LOG, ok(null));
   t.service.answer(COMMENTS, ok([]));
   const page = await t.mountPage(DETAIL, { query });
+  // the discussion's code arrives after the page's own
+  if (answered && t.media.playableAtOnce) {
+    await vi.waitFor(() => expect(page.element.querySelector('.discussion')).not.toBeNull());
+    await t.flush();
+  }
   return page;
 }
 
@@ -116,6 +122,27 @@ describe('lesson page: opening and playback', () => {
     await player.reportDuration(length);
     await t.advance(600);
     expect(player.calls).toEqual(['play', `seek ${at}`]);
+  });
+
+  it('puts the video up first and draws the rest once it can play, or after 300 ms', async () => {
+    const t = createTestPlatform();
+    t.media.playableAtOnce = false;
+    scriptDetail(t);
+    const page = await openLesson(t);
+    expect(t.media.current?.src).toBe('/files/video-12.webm');
+    expect(page.text()).not.toContain('第二课 函数');
+    await t.advance(299);
+    expect(page.text()).not.toContain('第二课 函数');
+    await t.advance(1);
+    expect(page.text()).toContain('第二课 函数');
+    expect(t.service.calls(COMMENTS)).toEqual([{ course_id: 12 }]);
+
+    const t2 = createTestPlatform();
+    t2.media.playableAtOnce = false;
+    scriptDetail(t2);
+    const page2 = await openLesson(t2);
+    await t2.media.current!.canPlay();
+    expect(page2.text()).toContain('第二课 函数');
   });
 
   it('pauses when covered and resumes when shown again', async () => {
@@ -181,7 +208,7 @@ describe('lesson page: the study-time log', () => {
   it('leaving before the detail arrived sends nothing', async () => {
     const t = createTestPlatform();
     t.service.hang(DETAIL_PATH);
-    const page = await openLesson(t, { id: 5, hour_id: 0 });
+    const page = await openLesson(t, { id: 5, hour_id: 0 }, false);
     await t.advance(8_000);
     await page.frame.unload();
     expect(t.service.calls(LOG)).toEqual([]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSessionStore } from '@/store/session';
 import { visibleText } from '../../../../tests/harness/dom';
 import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
@@ -66,7 +66,15 @@ async function openWith(t: TestPlatform, list: unknown[], viewer = ME): Promise<
   });
   t.service.answer('/education/course/coursePlayLog', ok(null));
   t.service.answer(COMMENTS, ok(list));
-  return t.mountPage(DETAIL, { query: { id: 5 } });
+  const page = await t.mountPage(DETAIL, { query: { id: 5 } });
+  await discussionShown(t, page);
+  return page;
+}
+
+/** The discussion's code arrives after the page's own. */
+async function discussionShown(t: TestPlatform, page: MountedPage): Promise<void> {
+  await vi.waitFor(() => expect(page.element.querySelector('.discussion')).not.toBeNull());
+  await t.flush();
 }
 
 const items = (page: MountedPage) =>

@@ -1,0 +1,73 @@
+// What the lesson sections share: a signed-in phone on the home tab, and the course group its first card opens.
+import type { Page } from 'playwright-core';
+import { sleep } from '../../e2e/lib/standin';
+import type { BenchContext } from './section';
+
+const LEARNER = '13800000001';
+const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora123';
+const TOKEN_KEY = 'velmora_token';
+
+export interface FirstCard {
+  token: string;
+  courseId: number;
+  name: string;
+  /** The lesson the lesson page shows for this learner. */
+  lessonId: number;
+  videoUrl: string;
+}
+
+export async function firstCard(ctx: BenchContext): Promise<FirstCard> {
+  const login = await ctx.server.post<{ token: string }>('/education/sign/login', {
+    mobile: LEARNER,
+    password: PASSWORD,
+  });
+  if (login.code !== 1) throw new Error(`bench login refused: ${login.msg}`);
+  const token = login.data.token;
+  const news = await ctx.server.post<{ data: { id: number; name: string }[] }>(
+    '/education/course/newsList',
+    { date: 0 },
+    token,
+  );
+  const card = news.data.data[0];
+  if (!card) throw new Error('the home tab has no course card');
+  const detail = await ctx.server.post<{
+    info: { task_video_path: string; play_log: { course_task: number } };
+  }>('/education/course/detail', { course: card.id, course_task: 0 }, token);
+  if (detail.code !== 1) throw new Error(`no lesson behind the first card: ${detail.msg}`);
+  return {
+    token,
+    courseId: card.id,
+    name: card.name,
+    lessonId: detail.data.info.play_log.course_task,
+    videoUrl: detail.data.info.task_video_path,
+  };
+}
+
+/** A phone signed in as the bench learner, on the home tab with its cards drawn. */
+export async function homeWithCards(ctx: BenchContext, token: string, init?: string) {
+  const phone = await ctx.phone(ctx.server.url, true);
+  await phone.page.addInitScript(
+    ([key, value]) => {
+      try {
+        localStorage.setItem(key, value);
+      } catch {
+        /* the app then starts signed out, and the bench says so */
+      }
+    },
+    [TOKEN_KEY, token] as const,
+  );
+  if (init) await phone.page.addInitScript(init);
+  await phone.page.goto(`${ctx.server.url}/`, { waitUntil: 'commit' });
+  await waitFor(phone.page, '.card-list__title', 30_000);
+  // the tab settles (its other lists, the IM connect) before the tap is timed
+  await sleep(1500);
+  return phone;
+}
+
+export async function waitFor(page: Page, selector: string, timeoutMs = 15_000): Promise<void> {
+  await page
+    .locator(selector)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: timeoutMs });
+}

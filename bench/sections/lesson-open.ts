@@ -1,0 +1,106 @@
+// From a tap on a course card to a video that can play, against a static page that puts the same video up
+// when tapped.
+import { createServer, type Server } from 'node:http';
+import type { Page } from 'playwright-core';
+import { sleep } from '../../e2e/lib/standin';
+import { firstCard, homeWithCards } from '../lib/lesson';
+import { median, ms, type BenchContext, type BenchSection } from '../lib/section';
+
+// In the page: one tap, then watch for a video (not the one a tap left behind) that can play.
+const TAP_PROBE = `window.__tapToPlay = (selector, root) => new Promise((resolve) => {
+  const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  const target = Array.from(document.querySelectorAll(selector)).find(shown);
+  const t0 = performance.now();
+  target.click();
+  const tick = () => {
+    const v = Array.from(document.querySelectorAll(root + ' video')).find((el) => el.readyState >= 3);
+    if (v) resolve(performance.now() - t0); else requestAnimationFrame(tick);
+  };
+  tick();
+});`;
+
+function staticPage(videoUrl: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>课程</title>
+<style>body{margin:0;font-family:sans-serif}.card{margin:12px;padding:40px 12px;background:#eee}
+#stage{width:100%;height:200px;background:#000}video{width:100%;height:100%}</style>
+<script>
+document.addEventListener('click', function (e) {
+  if (!e.target || !e.target.classList.contains('card-list__title')) return;
+  var v = document.createElement('video');
+  v.controls = true; v.playsInline = true; v.preload = 'auto'; v.src = ${JSON.stringify(videoUrl)};
+  document.getElementById('stage').appendChild(v);
+});
+</script></head><body><div id="stage"></div><div class="card card-list__title">一门课程</div></body></html>`;
+}
+
+function serve(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(html);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    }),
+  );
+}
+
+const timed = (page: Page, selector: string, root: string) =>
+  page.evaluate(
+    ([s, r]) =>
+      (window as unknown as { __tapToPlay(s: string, r: string): Promise<number> }).__tapToPlay(s, r),
+    [selector, root] as const,
+  );
+
+async function measure(ctx: BenchContext) {
+  const card = await firstCard(ctx);
+  const yard = await serve(staticPage(card.videoUrl));
+  const app: number[] = [];
+  const plain: number[] = [];
+  try {
+    for (let round = 0; round < ctx.rounds; round++) {
+      {
+        const { context, page } = await ctx.phone(yard.url, true);
+        await page.addInitScript(TAP_PROBE);
+        await page.goto(`${yard.url}/`, { waitUntil: 'load' });
+        await sleep(300);
+        plain.push(await timed(page, '.card-list__title', 'body'));
+        await context.close();
+      }
+      {
+        const { context, page } = await homeWithCards(ctx, card.token, TAP_PROBE);
+        app.push(await timed(page, '.card-list__title', '[data-page="pages/product/detail/detail"]'));
+        await context.close();
+      }
+    }
+  } finally {
+    await yard.close();
+  }
+  return { app: median(app), plain: median(plain), samples: { app, plain } };
+}
+
+export const lessonOpen: BenchSection = {
+  name: 'lesson-open',
+  title: 'a tap on a course card until its video can play, against a static page with the same video',
+  async run(ctx) {
+    const result = await measure(ctx);
+    ctx.detail('lessonOpen', result);
+    const ratio = result.app / result.plain;
+    return [
+      {
+        figure: 'course card to a playable video',
+        value: `${ratio.toFixed(2)}x`,
+        budget: '<= 1.5x',
+        pass: ratio <= 1.5,
+        note: `${ms(result.app)} vs static ${ms(result.plain)}`,
+      },
+    ];
+  },
+};
