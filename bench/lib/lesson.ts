@@ -56,6 +56,8 @@ export async function homeWithCards(ctx: BenchContext, token: string, init?: str
     },
     [TOKEN_KEY, token] as const,
   );
+  // tsx keeps function names through a helper that the page does not have
+  await phone.page.addInitScript('globalThis.__name = (f) => f');
   if (init) await phone.page.addInitScript(init);
   await phone.page.goto(`${ctx.server.url}/`, { waitUntil: 'commit' });
   await waitFor(phone.page, '.card-list__title', 30_000);
