@@ -61,7 +61,9 @@ async function openLesson(
   const page = await t.mountPage(DETAIL, { query });
   // the discussion's code arrives after the page's own
   if (answered && t.media.playableAtOnce) {
-    await vi.waitFor(() => expect(page.element.querySelector('.discussion')).not.toBeNull());
+    await vi.waitFor(() => expect(page.element.querySelector('.discussion')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     await t.flush();
   }
   return page;

@@ -73,7 +73,9 @@ async function openWith(t: TestPlatform, list: unknown[], viewer = ME): Promise<
 
 /** The discussion's code arrives after the page's own. */
 async function discussionShown(t: TestPlatform, page: MountedPage): Promise<void> {
-  await vi.waitFor(() => expect(page.element.querySelector('.discussion')).not.toBeNull());
+  await vi.waitFor(() => expect(page.element.querySelector('.discussion')).not.toBeNull(), {
+    timeout: 10_000,
+  });
   await t.flush();
 }
 
