@@ -227,7 +227,11 @@ const plugin: FastifyPluginAsync<RelayOptions> = async (app: FastifyInstance, op
   const upgrades = new EventEmitter();
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (CHANNELS.has((request.url ?? '').split('?')[0])) upgrades.emit('upgrade', request, socket, head);
-    else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else {
+      // the HTTP server no longer watches this socket: a reset from the peer must not go unhandled
+      socket.on('error', () => socket.destroy());
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
   });
   await app.register(async (sockets) => {
     await sockets.register(websocket, {

@@ -325,6 +325,19 @@ describe('relay timing', () => {
     },
   );
 
+  it('survives a peer that resets such an upgrade at once', async () => {
+    const { port } = new URL(origin);
+    for (let i = 0; i < 20; i++) {
+      const socket = createConnection(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n');
+      socket.resetAndDestroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const c = await connect('/relay/im');
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('holds frames to 64 KB even when registered on its own', async () => {
     const c = await connect('/relay/im');
     c.ws.send('x'.repeat(64 * 1024 + 1));
