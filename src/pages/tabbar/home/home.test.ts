@@ -115,13 +115,13 @@ describe('home tab', () => {
     },
   );
 
-  it('a change of conversations while the tab is open raises the badge to the new count', async () => {
+  it('a notice received while the tab is open raises the badge to the new count', async () => {
     const { t } = await openHome();
     t.service.answer(
       '/education/users/userInfo',
       ok({ id: 7, intention: INTENTION, not_see_message_count: 3 }),
     );
-    await t.im.emitChange({ updatedConversationList: [{ targetId: '9', conversationType: 'private' }] });
+    await t.push.receive({ title: '系统通知', content: '新课程上线' });
     await t.flush();
     expect(t.tabBar.badge(2)).toBe('3');
   });
