@@ -15,7 +15,7 @@ const LESSON = '第一课 认识坐标';
 
 export const publish = journey(
   'publish',
-  'a member is verified as a teacher (notice pushed live), creates a course group, uploads a lesson video, publishes it once approved, finds it new on the home tab and plays it, then withdraws and deletes it',
+  'a member is verified as a teacher (notice pushed live), creates a course group, uploads a lesson video (back during it asks first), publishes it once approved, finds it new on the home tab and plays it, then withdraws and deletes it',
   async ({ app, page, server, step, newPhone }) => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
     try {
@@ -76,9 +76,28 @@ export const publish = journey(
       await app.toast('创建成功');
       await app.atPage('pages/release/course-form/course-form');
 
-      step('upload the lesson video and add the lesson');
+      step('upload the lesson video over a slow line; going back during it asks first');
+      const network = await page.context().newCDPSession(page);
+      await network.send('Network.enable');
+      await network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: 16 * 1024,
+      });
       await choose(page, () => app.tap('请上传课程视频'), video);
-      await app.see('上传完成');
+      await app.see('视频上传中，请等待…');
+      await page.goBack();
+      await app.see('视频上传中，确定要返回吗？');
+      await app.answerDialog(false);
+      await app.atPage('pages/release/course-form/course-form');
+      await network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await app.see('上传完成', 30_000);
       await until('the uploaded video in the player', async () => {
         const src = await page.locator('video.lesson-form__player').getAttribute('src');
         return !!src && /\/files\/videos\//.test(src);
