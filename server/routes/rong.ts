@@ -5,6 +5,7 @@ import type { ConversationRecord, MessageRecord } from '../../src/api/index.js';
 import type { PrivateMessageRow } from '../db/repos/rong.js';
 import { charLength, displayTime, Refusal, route } from './common.js';
 import { avatarUrl } from './user-record.js';
+import { positiveId } from '../../src/api/query-id.js';
 
 const TEXT = 'RC:TxtMsg';
 const IMAGE = 'RC:ImgMsg';
@@ -14,8 +15,7 @@ const TIME_GAP_MS = 5 * 60 * 1000;
 
 /** A user id as the client sends it (a number, or its text from a page query). */
 export function userIdOf(value: number | string): number {
-  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  return positiveId(typeof value === 'string' ? value.trim() : value) ?? 0;
 }
 
 function summaryOf(objectName: string | null, content: string | null): string {

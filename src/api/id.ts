@@ -8,4 +8,4 @@ export const QueryId = Type.Union([
 ]);
 export type QueryId = Static<typeof QueryId>;
 
-export { queryId } from './query-id';
+export { positiveId, queryId } from './query-id';

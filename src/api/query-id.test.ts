@@ -1,6 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
-import { QueryId, queryId } from './id';
+import { QueryId, positiveId, queryId } from './id';
 
 describe('the shared query id', () => {
   it.each([
@@ -29,5 +29,18 @@ describe('the shared query id', () => {
   ])('%j reads as %j, and the schema agrees', (value, expected) => {
     expect(queryId(value)).toBe(expected);
     expect(Value.Check(QueryId, value)).toBe(expected !== null);
+  });
+});
+
+describe('positiveId', () => {
+  it.each([
+    [7, 7],
+    ['42', 42],
+    [0, null],
+    ['0', null],
+    ['x', null],
+    [-3, null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(positiveId(value)).toBe(expected);
   });
 });

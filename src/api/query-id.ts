@@ -11,3 +11,9 @@ export function queryId(value: unknown): number | null {
   if (typeof value === 'string' && ID_TEXT.test(value)) return Number(value);
   return null;
 }
+
+/** The id of a record that exists: as queryId, but 0 (the "none" of many answers) is no id either. */
+export function positiveId(value: unknown): number | null {
+  const id = queryId(value);
+  return id !== null && id > 0 ? id : null;
+}
