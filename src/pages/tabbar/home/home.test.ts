@@ -115,6 +115,14 @@ describe('home tab', () => {
     },
   );
 
+  it('leaves delivery running when the app went away before the sign-in sequence ended', async () => {
+    const { t } = await openHome();
+    await t.advance(1000);
+    await t.app.background();
+    await t.advance(2000);
+    expect(t.push.ops()).not.toContain('stop');
+  });
+
   it('a notice received while the tab is open raises the badge to the new count', async () => {
     const { t } = await openHome();
     t.service.answer(
