@@ -72,6 +72,19 @@ describe('course cards', () => {
     expect(played.exists() ? played.text() : null).toBe(strip);
   });
 
+  it('a grown list keeps every tile in order, and a changed record redraws its tile', async () => {
+    const many = Array.from({ length: 23 }, (_, i) => ({ ...group, id: i + 1, name: `课程${i + 1}` }));
+    const { wrapper } = render(many.slice(0, 10));
+    await wrapper.setProps({ list: many });
+    const titles = () => wrapper.findAll('.card-list__title').map((w) => w.text());
+    expect(titles()).toEqual(many.map((c) => c.name));
+    await wrapper.setProps({
+      list: many.map((c) => (c.id === 3 ? { ...c, name: '改过的名字', collect: 99 } : c)),
+    });
+    expect(titles()[2]).toBe('改过的名字');
+    expect(wrapper.findAll('.card-list__collect')[2].text()).toBe('99人收藏');
+  });
+
   it('an empty list renders nothing', () => {
     const { wrapper } = render([]);
     expect(wrapper.html()).toBe('<!--v-if-->');
