@@ -5,30 +5,21 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { sleep, startStandIn } from '../e2e/lib/standin';
-import { createSession, imToken, sessionKey } from '../server/auth';
 import { openDatabase } from '../server/db/index';
 import { repos } from '../server/db/repos/index';
 import { seed } from '../server/db/seed/index';
-import { insertUser } from '../server/routes/sign';
 import { loadSecret } from '../server/settings';
+import { arg, connectIm, latencyFigures, loadUser, sendPaced, type LoadUser } from './lib/load';
 
-const arg = (name: string, fallback: number) => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const n = hit ? Number(hit.split('=')[1]) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-};
 const GROUPS = arg('groups', 50);
 const MEMBERS = arg('members', 40);
 const RATE = arg('rate', 50);
 const SECONDS = arg('seconds', 120);
 const GRACE_MS = 5000;
 
-interface Person {
-  id: number;
-  session: string;
-  im: string;
+interface Person extends LoadUser {
   group: number;
 }
 
@@ -51,13 +42,8 @@ async function prepare(dir: string): Promise<{ people: Person[]; groups: Map<num
     for (let g = 0; g < GROUPS; g++) {
       const members: Person[] = [];
       for (let m = 0; m < MEMBERS; m++) {
-        const id = insertUser(db, {
-          mobile: String(16000000000 + g * MEMBERS + m),
-          passwordHash: 'unused',
-          now,
-        });
-        const session = createSession(db, id);
-        members.push({ id, session, im: imToken(secret, r.users.byId(id)!, sessionKey(session)), group: 0 });
+        const mobile = String(16000000000 + g * MEMBERS + m);
+        members.push({ ...loadUser(db, r, secret, mobile, now), group: 0 });
       }
       const groupId = r.group.insertGroup({
         ownerId: members[0].id,
@@ -81,9 +67,6 @@ async function prepare(dir: string): Promise<{ people: Person[]; groups: Map<num
   return { people, groups };
 }
 
-const pct = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
-
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-group-load-'));
   console.log(`preparing ${GROUPS} groups of ${MEMBERS} members in ${dir}`);
@@ -91,81 +74,42 @@ async function main() {
   const server = await startStandIn({ dataDir: dir, nodeEnv: 'production', discardOutput: true });
   const sent = new Map<number, Sent>();
   const problems = { misrouted: 0, unreadable: 0, failedSends: 0 };
-  const sockets: WebSocket[] = [];
+  let sockets: WebSocket[] = [];
   try {
     console.log(`connecting ${people.length} IM sockets to ${server.url}`);
-    const wsUrl = server.url.replace('http', 'ws') + '/relay/im';
-    await Promise.all(
-      people.map(
-        (p) =>
-          new Promise<void>((resolve, reject) => {
-            const ws = new WebSocket(wsUrl);
-            sockets.push(ws);
-            ws.once('error', reject);
-            ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', appKey: 'load', token: p.im })));
-            ws.on('message', (data) => {
-              const now = performance.now();
-              const frame = JSON.parse(data.toString()) as {
-                type: string;
-                change?: {
-                  updatedConversationList: Array<{
-                    targetId: string;
-                    conversationType: string;
-                    latestMessage: { content: { group_id: number; content: string } };
-                  }>;
-                };
-              };
-              if (frame.type === 'ready') return resolve();
-              if (frame.type !== 'conversation') return;
-              const conv = frame.change?.updatedConversationList[0];
-              let seq: number;
-              try {
-                seq = Number(
-                  (JSON.parse(conv!.latestMessage.content.content) as { content: string }).content,
-                );
-              } catch {
-                return void problems.unreadable++;
-              }
-              const s = sent.get(seq);
-              if (!s) return void problems.unreadable++;
-              const rightGroup =
-                conv!.conversationType === 'group' &&
-                conv!.targetId === String(s.group) &&
-                conv!.latestMessage.content.group_id === s.group;
-              if (!rightGroup || p.group !== s.group) return void problems.misrouted++;
-              const times = s.got.get(p.id) ?? [];
-              times.push(now);
-              s.got.set(p.id, times);
-            });
-          }),
-      ),
+    sockets = await connectIm(
+      server.url,
+      people,
+      (p, seq, conv, now) => {
+        const s = sent.get(seq);
+        if (!s) return void problems.unreadable++;
+        const rightGroup =
+          conv.conversationType === 'group' &&
+          conv.targetId === String(s.group) &&
+          conv.latestMessage.content.group_id === s.group;
+        if (!rightGroup || p.group !== s.group) return void problems.misrouted++;
+        const times = s.got.get(p.id) ?? [];
+        times.push(now);
+        s.got.set(p.id, times);
+      },
+      () => void problems.unreadable++,
     );
 
     console.log(`sending ${RATE} group messages a second for ${SECONDS} s`);
     const groupIds = [...groups.keys()];
     const total = RATE * SECONDS;
     const started = performance.now();
-    const inFlight = new Set<Promise<void>>();
-    for (let seq = 0; seq < total; seq++) {
-      // paced against the clock, so a slow answer does not slow the rate
-      const wait = started + (seq * 1000) / RATE - performance.now();
-      if (wait > 0) await sleep(wait);
+    problems.failedSends = await sendPaced(server.url, { total, rate: RATE, started }, (seq) => {
       const group = groupIds[seq % groupIds.length];
       const members = groups.get(group)!;
       const from = members[Math.floor(Math.random() * members.length)];
       sent.set(seq, { group, at: performance.now(), got: new Map() });
-      const call = fetch(server.url + '/education/group/sendMessage', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token: from.session },
-        body: JSON.stringify({ targetId: group, objectName: 'TxtMsg', content: String(seq) }),
-      })
-        .then((r) => r.json() as Promise<{ code: number }>)
-        .then((a) => void (a.code === 1 || problems.failedSends++))
-        .catch(() => void problems.failedSends++);
-      inFlight.add(call);
-      void call.finally(() => inFlight.delete(call));
-    }
-    await Promise.all(inFlight);
+      return {
+        path: '/education/group/sendMessage',
+        session: from.session,
+        body: { targetId: group, objectName: 'TxtMsg', content: String(seq) },
+      };
+    });
     await sleep(GRACE_MS);
 
     let lost = 0;
@@ -179,7 +123,6 @@ async function main() {
         if (times.length) latency.push(times[0] - s.at);
       }
     }
-    latency.sort((a, b) => a - b);
     const report = {
       groups: GROUPS,
       members: MEMBERS,
@@ -192,7 +135,7 @@ async function main() {
       duplicated,
       unreadable: problems.unreadable,
       failedSends: problems.failedSends,
-      latencyMs: { p50: pct(latency, 50), p95: pct(latency, 95), p99: pct(latency, 99), max: latency.at(-1) },
+      latencyMs: latencyFigures(latency),
     };
     console.log(JSON.stringify(report, null, 2));
     const pass =
