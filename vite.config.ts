@@ -4,7 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant ships its icon font base64-inlined in its CSS (~28 KB gzip on every first screen that shows an
 // icon). This moves it into a font file of its own, fetched only when an icon is drawn.
@@ -91,6 +93,54 @@ function launchPictureFirst(): Plugin {
   };
 }
 
+// The installed app's colour is the theme's own, read from the stylesheet so the two cannot drift apart.
+const THEME_COLOR = /--theme-color:\s*(#[0-9a-fA-F]{3,8})/.exec(
+  readFileSync(new URL('./src/styles/theme.css', import.meta.url), 'utf8'),
+)![1];
+
+// Whatever the service answers: never cached, never answered with the app's page.
+const SERVICE_PATHS = /^\/(education|upload|files|geo|relay|admin)(\/|$)/;
+
+/**
+ * The installable app: a manifest, and a service worker that keeps the built shell (pages' code, styles,
+ * the app's own pictures) so a second start paints without the network. It caches no answer of the
+ * service. It registers itself from the app once the first page has drawn (src/platform/web/install.ts).
+ */
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'Velmora：短视频课程学习社区',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      // source maps are for people reading the code, not for the phone
+      globIgnores: ['**/*.map', '**/*.gz'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [SERVICE_PATHS],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 export default defineConfig({
   // Nothing here is written with the Options API (pages use <script setup>, Vant uses setup()): leaving it
   // out of the runtime makes the entry smaller and quicker to start.
@@ -105,6 +155,7 @@ export default defineConfig({
     vantIconFont(),
     eagerEntry(),
     launchPictureFirst(),
+    installable(),
   ],
   resolve: {
     alias: {

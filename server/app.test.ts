@@ -19,6 +19,8 @@ beforeAll(async () => {
     `<!doctype html><title>Velmora</title><script>${INLINE}</script>`,
   );
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), bundle);
+  writeFileSync(join(clientDir, 'sw.js'), 'self.skipWaiting();');
+  writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Velmora"}');
   t = await testApp({ seeded: false, clientDir });
   // a route that fails the way a programming error would
   t.app.post('/education/test/boom', async () => {
@@ -101,11 +103,24 @@ describe('static serving', () => {
       expect(directives['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
       expect(directives['frame-ancestors']).toEqual(["'none'"]);
       expect(directives['object-src']).toEqual(["'none'"]);
+      expect(directives['worker-src']).toContain("'self'");
+      expect(directives['manifest-src']).toEqual(["'self'"]);
       expect(directives['connect-src']).toEqual(["'self'", PUBLIC_URL, PUBLIC_URL.replace('http', 'ws')]);
       expect(r.headers['x-frame-options']).toBe('DENY');
     }
     const api = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+
+  // A worker kept for a day would keep serving an old shell after a release.
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /manifest\+json/],
+  ])('serves %s from the root, checked again on every start', async (url, type) => {
+    const r = await t.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(type);
+    expect(r.headers['cache-control']).toBe('no-cache');
   });
 
   it('sends build assets gzipped when the browser accepts it, cached for good', async () => {

@@ -6,7 +6,8 @@ const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 /**
  * The content security policy for one of the client's pages: its own scripts and the inline ones it carries
  * (by hash, so nothing injected runs), pictures and videos from the service and the page itself (blob: for
- * picked files shown before upload), calls and relay sockets to the service, and no framing by anyone.
+ * picked files shown before upload), calls and relay sockets to the service, the app's own service worker
+ * and manifest, and no framing by anyone.
  */
 export function contentSecurityPolicy(html: string, publicUrl: string): string {
   const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
@@ -25,6 +26,8 @@ export function contentSecurityPolicy(html: string, publicUrl: string): string {
     `connect-src 'self' ${origin} ${socket}`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
+    // the installed app's manifest and its icons
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -489,3 +489,38 @@ for (const { shape, color, box } of layers)
       for (let c = 0; c < 3; c++) launch[i + c] = Math.round(color[c] * a + launch[i + c] * (1 - a));
     }
 writeFileSync(new URL('./start-up.png', import.meta.url), png(LW, LH, 3, launch));
+
+// The home-screen icons: the launch picture's mark. The plain one is the mark alone on a clear ground; the
+// maskable one fills its square with the mark's green and keeps the play sign inside the central circle
+// that every launcher's mask leaves visible.
+function appIcon(size: number, maskable: boolean): Buffer {
+  const k = size / 200;
+  const at = (x: number, y: number): [number, number] => [x / k + 275, y / k + 380];
+  const play = polygon([
+    [350, 435],
+    [350, 525],
+    [428, 480],
+  ]);
+  // the play sign at 60 % around the mark's centre, so it sits inside the safe circle (80 % of the side)
+  const smallPlay: Shape = (x, y) => play(375 + (x - 375) / 0.6, 480 + (y - 480) / 0.6);
+  const shape: Shape = maskable ? (x, y) => !smallPlay(...at(x, y)) : (x, y) => mark(...at(x, y));
+  const green = hex('#19C38D');
+  const px = new Uint8Array(size * size * 4);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const a = coverage(shape, x, y);
+      const i = (y * size + x) * 4;
+      if (maskable) {
+        // white under the green, so the play sign shows white
+        for (let c = 0; c < 3; c++) px[i + c] = Math.round(green[c] * a + 255 * (1 - a));
+        px[i + 3] = 255;
+      } else {
+        px.set(green, i);
+        px[i + 3] = Math.round(a * 255);
+      }
+    }
+  return png(size, size, 4, px);
+}
+for (const size of [192, 512])
+  writeFileSync(new URL(`../../public/icons/app-${size}.png`, import.meta.url), appIcon(size, false));
+writeFileSync(new URL('../../public/icons/app-maskable-512.png', import.meta.url), appIcon(512, true));

@@ -18,6 +18,8 @@ export interface DeviceOptions {
   baseUrl: string;
   timeout: number;
   debug(...args: unknown[]): void;
+  /** Told after every call whether it reached the service (an answer of any kind) or found no network. */
+  reached?(answered: boolean): void;
 }
 
 export function createStorage(store: Storage | null = safeLocalStorage()): KeyValueStorage {
@@ -108,9 +110,12 @@ export function createHttp(options: DeviceOptions, picked: PickedFiles): Http {
           signal: controller.signal,
           credentials: 'same-origin',
         });
+        options.reached?.(true);
         const text = await res.text();
         return { status: res.status, data: parseBody(text) };
       } catch (e) {
+        // no answer at all, and not for want of time: the service could not be reached
+        if (!timedOut) options.reached?.(false);
         throw failure(
           timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : ''}`.trim(),
         );

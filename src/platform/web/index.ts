@@ -9,6 +9,7 @@ import { createFeedback } from './feedback';
 import { connectHistory } from './history';
 import { WebPageHost } from './host';
 import { WebImClient } from './im';
+import { registerWorker, watchConnection } from './install';
 import { createNoticeDisplay } from './notices';
 import { WebPushClient } from './push';
 import { webMedia } from './video';
@@ -76,10 +77,16 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const notices = createNoticeDisplay();
   const lifecycle = createLifecycle();
 
-  const removeLaunchPicture = () => timers.afterRender(() => document.getElementById('launch')?.remove());
+  const connection = watchConnection();
+
+  const removeLaunchPicture = () =>
+    timers.afterRender(() => {
+      document.getElementById('launch')?.remove();
+      registerWorker();
+    });
   const host = new WebPageHost({ debug, onError, firstDrawn: removeLaunchPicture, files: options.pageFiles });
   const device = createDevice(
-    { baseUrl: options.baseUrl, timeout: networkTimeout.request, debug },
+    { baseUrl: options.baseUrl, timeout: networkTimeout.request, debug, reached: connection.reached },
     (urls, current) =>
       void import('./ui-preview').then(
         (ui) => ui.preview(urls, current),
@@ -126,6 +133,8 @@ export function createWebPlatform(options: WebPlatformOptions) {
     sheet,
     toast,
     banners: notices.banners,
+    /** True while the browser has no network. */
+    offline: connection.offline,
     /** Opens the entry page, then reports the first foreground entry (push handling is registered by then). */
     launch() {
       host.launch();
