@@ -56,6 +56,19 @@ export const offlineStart = journey(
       20_000,
     );
 
+    step("the browser's own installability check passes");
+    // the check Chromium makes before it offers to install (and that Lighthouse used to report)
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const { errors } = await cdp.send('Page.getAppManifest');
+    await cdp.detach();
+    // every journey's browser context is a private one, which no browser installs from: that one is ours
+    const refused = [
+      ...installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+      ...errors.map((e) => e.message),
+    ];
+    if (refused.length) throw new JourneyError(`Chromium would not install the app: ${refused.join(', ')}`);
+
     step('service calls under the worker reach the service and are not kept');
     await app.submitLogin(DEMO.learner, 'not-the-password');
     await app.toast('手机号或密码错误');

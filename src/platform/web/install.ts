@@ -2,8 +2,6 @@
 // service worker, registered only once the first page has drawn so it never competes with the first screen.
 import { ref, type Ref } from 'vue';
 
-export const OFFLINE_TEXT = '当前网络不可用，请检查网络设置';
-
 /**
  * Offline while the browser says so, or since a call found no network (the browser's flag stays up on a
  * network that leads nowhere); online again with the browser's event or the next call that is answered.
