@@ -88,6 +88,12 @@ export const offlineStart = journey(
     await app.atStartPage();
     await app.launchPicture().tap();
     await app.atLogin();
+    // the kept page is the served one, security policy included
+    const policy = await page.evaluate(() =>
+      fetch('/index.html').then((r) => r.headers.get('content-security-policy')),
+    );
+    if (!policy?.includes("script-src 'self'"))
+      throw new JourneyError(`the page kept for offline starts lost its security policy: ${policy}`);
 
     step('a service call without the network: the request fails and the app says it is offline');
     await app.fill('请输入手机号', DEMO.learner);
