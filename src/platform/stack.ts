@@ -16,6 +16,8 @@ export interface StackHooks {
   closed?(entry: PageEntry): void;
   /** After every operation that changed what is shown. */
   changed?(): void;
+  /** A page of the table is likely to open soon: fetch what drawing it needs. */
+  prefetch?(path: string): void;
   debug?(...args: unknown[]): void;
   onError?(e: unknown): void;
 }
@@ -59,6 +61,11 @@ export class PageStack implements Navigation {
   tabBarVisible(): boolean {
     const top = this.top();
     return top !== undefined && this.tabs.get(top.path) === top;
+  }
+
+  prefetch(url: string): void {
+    const path = parsePageUrl(url).path;
+    if (this.routes.route(path)) this.hooks.prefetch?.(path);
   }
 
   open(url: string): void {

@@ -32,6 +32,8 @@ export interface Navigation {
   back(n?: number): void;
   /** The visible stack, bottom first (tab pages that are not shown are not part of it). */
   stack(): readonly PageEntry[];
+  /** Fetches a page's code while the app is idle, ahead of a likely open; shows nothing. */
+  prefetch(url: string): void;
 }
 
 export interface ToastOptions {

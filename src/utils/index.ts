@@ -54,6 +54,11 @@ export function openPage(url: string, query?: QueryRecord): void {
   platform().nav.open(spliceUrl(url, query));
 }
 
+/** Fetches a page's code while idle, so a later openPage of it draws sooner. */
+export function prefetchPage(url: string): void {
+  platform().nav.prefetch(url);
+}
+
 export function replacePage(url: string, query?: QueryRecord): void {
   platform().nav.replace(spliceUrl(url, query));
 }

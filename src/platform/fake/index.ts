@@ -165,6 +165,11 @@ export class FakeNav implements Navigation {
   stack(): readonly PageEntry[] {
     return this.pages.stack();
   }
+  /** Pages asked to be fetched ahead; kept apart from the log, which records what the user saw happen. */
+  readonly prefetched: string[] = [];
+  prefetch(url: string): void {
+    this.prefetched.push(url);
+  }
 }
 
 export class FakeIm implements ImClient {

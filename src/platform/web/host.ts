@@ -54,6 +54,7 @@ export class WebPageHost implements TabBar {
   readonly view = reactive({ tabBarVisible: false, activeTab: -1, badges: {} as Record<number, string> });
   private hosted = new Map<number, HostedPage>();
   private drawnOnce = false;
+  private prefetched = new Set<string>();
   private listeners: Array<() => void> = [];
 
   constructor(private readonly options: HostOptions) {
@@ -63,6 +64,7 @@ export class WebPageHost implements TabBar {
         created: (entry, frame) => this.create(entry, frame),
         closed: (entry) => void this.hosted.delete(entry.id),
         changed: () => this.sync(),
+        prefetch: (path) => this.prefetch(path),
         debug: options.debug,
         onError: options.onError,
       },
@@ -117,6 +119,17 @@ export class WebPageHost implements TabBar {
         if (!frame.isClosed) component.value = markRaw(failedPage(() => this.reload(page, load)));
       },
     );
+  }
+
+  // Fetched (and its style sheets applied) while nothing else runs, so a tap on the link that leads there
+  // waits for neither; a failure is left to the real open, which shows its retry screen.
+  private prefetch(path: string): void {
+    const load = loaderFor(path, this.options.files);
+    if (!load || this.prefetched.has(path)) return;
+    this.prefetched.add(path);
+    const run = () => void load().catch((e) => this.options.debug('page chunk did not prefetch', path, e));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 500);
   }
 
   private reload(page: HostedPage, load: Loader): void {
