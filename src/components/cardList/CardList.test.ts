@@ -30,6 +30,8 @@ describe('course cards', () => {
     expect(wrapper.findAll('.card-list__tile')).toHaveLength(2);
     expect(wrapper.find('.card-list__tile').text()).toBe('数学分数的加减王老师12人收藏');
     expect(wrapper.find('.card-list__played').exists()).toBe(false);
+    // the page a tile opens is fetched ahead, once per list
+    expect(t.nav.prefetched).toEqual(['/pages/product/detail/detail']);
     const first = wrapper.findAll('.card-list__tile')[0];
     await first.find('.card-list__cover').trigger('click');
     await first.find('.card-list__title').trigger('click');

@@ -128,7 +128,7 @@ export class WebPageHost implements TabBar {
     if (!load || this.prefetched.has(path)) return;
     this.prefetched.add(path);
     const run = () => void load().catch((e) => this.options.debug('page chunk did not prefetch', path, e));
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 800 });
     else setTimeout(run, 500);
   }
 

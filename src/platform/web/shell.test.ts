@@ -32,8 +32,10 @@ const Probe = defineComponent({
 
 const probe = async () => ({ default: Probe });
 let offline = false;
+let listLoads = 0;
 const files = {
   '../../pages/product/list/list.vue': async () => {
+    listLoads++;
     if (offline) throw new TypeError('Failed to fetch dynamically imported module');
     return { default: Probe };
   },
@@ -108,6 +110,20 @@ describe('web shell', () => {
       .trigger('click');
     await flushPromises();
     expect(screen()).toEqual(['课程列表 list x shows 1']);
+  });
+
+  it('fetches a page ahead once while idle, shows nothing, and a failed fetch leaves the open its retry screen', async () => {
+    const { screen, go, nav } = await startShell();
+    const before = listLoads;
+    offline = true;
+    nav.prefetch('/pages/product/list/list?name=x');
+    nav.prefetch('/pages/product/list/list');
+    nav.prefetch('/pages/no/such/page');
+    await vi.waitFor(() => expect(listLoads).toBe(before + 1), { timeout: 3000 });
+    expect(screen()).toEqual(['该页面尚未开放']);
+    await go(() => nav.open('/pages/product/list/list?name=x'));
+    expect(screen()).toEqual(['课程列表 页面加载失败，请检查网络后重试 重试 返回']);
+    offline = false;
   });
 
   it('the browser back button is the top page’s back, which the page may refuse', async () => {
