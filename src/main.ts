@@ -11,7 +11,7 @@ import { sessionToken } from '@/store/token';
 
 // Nothing runs before the launch picture is on screen (usually it is by the time this script runs).
 afterLaunchPicture(() => {
-  // The IM client is created here, inside the platform, with the app key.
+  // The IM client is made inside the platform, with the app key (its code fetched at the first connect).
   const shell = createWebPlatform({ ...settings, sessionToken: () => sessionToken.read() });
   installPlatform(shell.platform);
 

@@ -1,25 +1,48 @@
 // The start-up sequence shared by the app and its tests: session store (token read from storage) with its
 // expired-session hook, push listeners (which also clear the shown-before flag), then the launch itself.
 import type { Pinia } from 'pinia';
+import { platform } from '@/platform';
 import type { Handle } from '@/platform/types';
 import { installSessionExpiry, useSessionStore } from '@/store/session';
-import { startMessageBadge } from '@/utils/messageBadge';
+import type { createMessageBadge } from '@/utils/messageBadge';
 import { startPushHandling } from '@/utils/push';
 
 /**
- * `launch` opens the entry page and reports the first foreground entry; the IM client already exists
- * inside the platform, created with the app key and not yet connected.
+ * `launch` opens the entry page and reports the first foreground entry; the IM client is there
+ * inside the platform, with the app key, and not yet connected.
  */
 export function startClient(pinia: Pinia, launch: () => void): Handle {
   useSessionStore(pinia);
   installSessionExpiry(pinia);
   const push = startPushHandling();
-  const badge = startMessageBadge();
+  const badge = followMessageBadge();
   launch();
   return {
     off() {
       push.off();
       badge.off();
+    },
+  };
+}
+
+/**
+ * The message tab's badge, listening from the start; its code arrives with the first IM change (the IM
+ * client connects only once signed in), so the first screen does not carry it.
+ */
+function followMessageBadge(): Handle {
+  let stopped = false;
+  let badge: Promise<ReturnType<typeof createMessageBadge>> | null = null;
+  const changes = platform().im.onConversationChanged((change) => {
+    badge ??= import('@/utils/messageBadge').then((m) => m.createMessageBadge());
+    void badge.then((b) => {
+      if (!stopped) b.changed(change);
+    });
+  });
+  return {
+    off() {
+      stopped = true;
+      changes.off();
+      void badge?.then((b) => b.off());
     },
   };
 }

@@ -12,8 +12,8 @@ export const size: BenchSection = {
       {
         figure: 'first screen JS+CSS (gzip)',
         value: `${kb.toFixed(1)} KB`,
-        budget: '<= 70 KB',
-        pass: kb <= 70,
+        budget: '<= 50 KB',
+        pass: kb <= 50,
         note: `${first.scripts.length} js, ${first.styles.length} css; ${(first.rawBytes / 1024).toFixed(0)} KB raw, ${(first.wireBytes / 1024).toFixed(0)} KB as served`,
       },
     ];

@@ -39,7 +39,8 @@ function watching(change: ConversationChange): boolean {
   return !!chat && top.path === chat && top.query[key] === String(first.targetId ?? '');
 }
 
-export function startMessageBadge(): Handle {
+/** The badge's reaction to one IM change; `off` drops a recount still waiting. */
+export function createMessageBadge(): Handle & { changed(change: ConversationChange): void } {
   const p = platform();
   let timer: Handle | null = null;
 
@@ -57,17 +58,25 @@ export function startMessageBadge(): Handle {
     }
   }
 
-  const changes = p.im.onConversationChanged((change) => {
-    const from = sender(change);
-    const me = Number(useSessionStore().userinfo.id);
-    if (from === null || from === me || watching(change)) return;
-    timer?.off();
-    timer = p.timers.setTimeout(() => void recount(), SETTLE_MS);
-  });
+  return {
+    changed(change) {
+      const from = sender(change);
+      const me = Number(useSessionStore().userinfo.id);
+      if (from === null || from === me || watching(change)) return;
+      timer?.off();
+      timer = p.timers.setTimeout(() => void recount(), SETTLE_MS);
+    },
+    off: () => timer?.off(),
+  };
+}
+
+export function startMessageBadge(): Handle {
+  const badge = createMessageBadge();
+  const changes = platform().im.onConversationChanged((change) => badge.changed(change));
   return {
     off() {
       changes.off();
-      timer?.off();
+      badge.off();
     },
   };
 }

@@ -6,13 +6,11 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
-  LocationFix,
   SystemInfo,
   TransportFailure,
   UploadRequest,
   UploadTask,
 } from '../types';
-import { downsizePicture } from './downsize';
 
 export interface DeviceOptions {
   baseUrl: string;
@@ -67,7 +65,7 @@ function safeLocalStorage(): Storage | null {
   }
 }
 
-function failure(errMsg: string): TransportFailure {
+export function failure(errMsg: string): TransportFailure {
   return { errMsg };
 }
 
@@ -221,14 +219,6 @@ function safeAreaInsets(): { top: number; bottom: number } {
   return insets;
 }
 
-interface AddressData {
-  province?: unknown;
-  city?: unknown;
-  district?: unknown;
-  street?: unknown;
-  streetNum?: unknown;
-}
-
 export function createDevice(
   options: DeviceOptions,
   preview: (urls: string[], current: number) => void,
@@ -239,37 +229,15 @@ export function createDevice(
   // They change only with the window (rotation, a bar appearing), so they are read again after a resize.
   let metrics: Omit<SystemInfo, 'platform'> | null = null;
 
-  async function lookUpAddress(latitude: number, longitude: number): Promise<LocationFix['address']> {
-    try {
-      const res = await http.request({
-        url: `${options.baseUrl}/geo/reverse`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-        body: { latitude, longitude },
-      });
-      const env = res.data as { code?: unknown; data?: AddressData } | null;
-      if (!env || env.code !== 1 || typeof env.data !== 'object' || env.data === null) return undefined;
-      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-      const d = env.data;
-      return {
-        province: text(d.province),
-        city: text(d.city),
-        district: text(d.district),
-        street: text(d.street),
-        streetNum: text(d.streetNum),
-      };
-    } catch (e) {
-      options.debug('address lookup failed', e);
-      return undefined;
-    }
-  }
-
   return {
     storage: createStorage(),
     http,
     async chooseImage() {
       const file = await pickFile('image/*');
-      return file ? picked.add(await downsizePicture(file, options.debug)) : null;
+      if (!file) return null;
+      // Loaded once a picture was chosen: the chooser itself must open inside the tap.
+      const { downsizePicture } = await import('./downsize');
+      return picked.add(await downsizePicture(file, options.debug));
     },
     async chooseVideo(): Promise<ChosenVideo | null> {
       const file = await pickFile('video/*');
@@ -280,18 +248,10 @@ export function createDevice(
     previewImage(urls, current = 0) {
       if (urls.length) preview([...urls], Math.max(0, Math.min(current, urls.length - 1)));
     },
-    getLocation() {
-      return new Promise<LocationFix>((resolve, reject) => {
-        if (!('geolocation' in navigator)) return reject(failure('getLocation:fail unsupported'));
-        navigator.geolocation.getCurrentPosition(
-          async (pos) => {
-            const { latitude, longitude } = pos.coords;
-            resolve({ latitude, longitude, address: await lookUpAddress(latitude, longitude) });
-          },
-          (e) => reject(failure(`getLocation:fail ${e.message}`)),
-          { enableHighAccuracy: false, timeout: options.timeout, maximumAge: 60000 },
-        );
-      });
+    async getLocation() {
+      // Only the pages that ask for a place carry the lookup.
+      const { locate } = await import('./location');
+      return locate(http, options);
     },
     async setClipboard(text) {
       if (navigator.clipboard?.writeText) {

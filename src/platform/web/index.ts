@@ -3,15 +3,14 @@ import { nextTick, type Component, type InjectionKey } from 'vue';
 import { networkTimeout } from '@/config/settings';
 import { createEventBus } from '../events';
 import type { AppLifecycle, Handle, Platform, Timers } from '../types';
-import { relayUrl, type SocketLike } from './channel';
+import type { SocketLike } from './channel';
 import { createDevice } from './device';
 import { createFeedback } from './feedback';
 import { connectHistory } from './history';
 import { WebPageHost } from './host';
-import { WebImClient } from './im';
 import { registerWorker, watchConnection } from './install';
+import { lazyImClient, lazyPushClient } from './lazy-relay';
 import { createNoticeDisplay } from './notices';
-import { WebPushClient } from './push';
 import { webMedia } from './video';
 
 export interface WebPlatformOptions {
@@ -94,24 +93,33 @@ export function createWebPlatform(options: WebPlatformOptions) {
       ),
   );
 
-  const channelDeps = (path: string) => ({
-    url: relayUrl(options.baseUrl, path, location.href),
-    createSocket: (url: string) => new WebSocket(url) as unknown as SocketLike,
-    setTimeout: timers.setTimeout,
-    random: Math.random,
-    debug,
-    connectTimeout: networkTimeout.connectSocket,
+  const channelDeps = async (path: string) => {
+    const { relayUrl } = await import('./channel');
+    return {
+      url: relayUrl(options.baseUrl, path, location.href),
+      createSocket: (url: string) => new WebSocket(url) as unknown as SocketLike,
+      setTimeout: timers.setTimeout,
+      random: Math.random,
+      debug,
+      connectTimeout: networkTimeout.connectSocket,
+    };
+  };
+  const clearBadge = () => {
+    const nav = navigator as Navigator & { clearAppBadge?: () => Promise<void> };
+    void nav.clearAppBadge?.().catch(() => undefined);
+  };
+  const im = lazyImClient(async () => {
+    const [{ WebImClient }, deps] = await Promise.all([import('./im'), channelDeps('/relay/im')]);
+    return new WebImClient(options.rongAppKey, deps);
   });
-  const im = new WebImClient(options.rongAppKey, channelDeps('/relay/im'));
-  const push = new WebPushClient({
-    ...channelDeps('/relay/push'),
-    getToken: options.sessionToken,
-    show: notices.show,
-    clearBadge: () => {
-      const nav = navigator as Navigator & { clearAppBadge?: () => Promise<void> };
-      void nav.clearAppBadge?.().catch(() => undefined);
+  const push = lazyPushClient(
+    async () => {
+      const [{ WebPushClient }, deps] = await Promise.all([import('./push'), channelDeps('/relay/push')]);
+      return new WebPushClient({ ...deps, getToken: options.sessionToken, show: notices.show, clearBadge });
     },
-  });
+    clearBadge,
+    debug,
+  );
 
   const platform: Platform = {
     nav: host.stack,
