@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core';
-import { JourneyError, until } from '../lib/app';
+import { JourneyError, setVisible, until } from '../lib/app';
 import { NEIGHBOURS } from '../lib/discovery';
 import { journey } from '../lib/journey';
 import { staff } from '../lib/publishing';
-
-/** The phone sends the app to the background, or brings it back. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  // as text: the test runner's transpiler would wrap functions in helpers the page does not have
-  await page.evaluate(`(() => {
-    const shown = ${visible};
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
 
 async function badge(page: Page): Promise<string> {
   const item = page.locator('.van-tabbar-item, nav button, [role="tab"]').filter({ hasText: '消息' }).first();

@@ -1,22 +1,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, JourneyError, until } from '../lib/app';
+import { DEMO, DEMO_PASSWORD, JourneyError, setVisible, until } from '../lib/app';
 import { journey } from '../lib/journey';
 
 const COMMENTS = '[data-page="pages/chat/comment/comment"]';
 const run = promisify(execFile);
-
-/** The phone sends the app to the background, or brings it back. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  // as text: the test runner's transpiler would wrap functions in helpers the page does not have
-  await page.evaluate(`(() => {
-    const shown = ${visible};
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
 
 export const notices = journey(
   'notices',

@@ -329,3 +329,14 @@ export class App {
     await this.picker().locator('.van-picker__confirm').tap();
   }
 }
+
+/** The phone sends the app to the background, or brings it back. */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  // as text: the test runner's transpiler would wrap functions in helpers the page does not have
+  await page.evaluate(`(() => {
+    const shown = ${visible};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}

@@ -1,7 +1,7 @@
 // The lesson page as a person uses it: open a course card, start the video, move through it, switch lessons.
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, JourneyError, until, type App } from './app';
-import { columnTree, intentionAt } from './profile';
+import { JourneyError, until, type App } from './app';
+import { registerWithProfile } from './profile';
 import type { StandIn } from './standin';
 
 export const LESSON_PAGE = 'pages/product/detail/detail';
@@ -105,22 +105,5 @@ export async function back(app: App): Promise<void> {
 
 /** A learner of the journey's own, registered with a profile, so that what it watches is nobody else's state. */
 export async function newLearner(server: StandIn, mobile: string, nickname: string): Promise<string> {
-  const since = server.mark();
-  const sent = await server.post('/education/sign/sendSms', { mobile, template_id: 1 });
-  if (sent.code !== 1) throw new JourneyError(`no SMS code: ${sent.msg}`);
-  const code = await server.smsCode(mobile, since);
-  const reg = await server.post<{ token: string }>('/education/sign/register', {
-    mobile,
-    code,
-    password: DEMO_PASSWORD,
-  });
-  if (reg.code !== 1) throw new JourneyError(`registration refused: ${reg.msg}`);
-  const nodes = intentionAt(await columnTree(server), [0, 0, 0]);
-  const done = await server.post(
-    '/education/users/simpPers',
-    { avatar: 0, sex: 0, nickname, intention: nodes },
-    reg.data.token,
-  );
-  if (done.code !== 1) throw new JourneyError(`profile refused: ${done.msg}`);
-  return reg.data.token;
+  return (await registerWithProfile(server, mobile, nickname)).token;
 }

@@ -1,6 +1,6 @@
 // The classification pieces the profile forms pick from, read from the service so that a journey taps
 // what the seeded world actually offers.
-import { JourneyError, type App } from './app';
+import { DEMO_PASSWORD, JourneyError, type App } from './app';
 import type { StandIn } from './standin';
 
 export interface Node {
@@ -69,4 +69,30 @@ export function storedIntention(user: Record<string, unknown>): number[] {
   const text = typeof user.intention === 'string' ? user.intention : '';
   if (!text) return [];
   return (JSON.parse(text) as Node[]).map((n) => n.id);
+}
+
+/** A person of the journey's own, registered with a profile, so that the journey changes nobody else's state. */
+export async function registerWithProfile(
+  server: StandIn,
+  mobile: string,
+  nickname: string,
+): Promise<{ token: string; id: number }> {
+  const since = server.mark();
+  const sent = await server.post('/education/sign/sendSms', { mobile, template_id: 1 });
+  if (sent.code !== 1) throw new JourneyError(`no SMS code: ${sent.msg}`);
+  const code = await server.smsCode(mobile, since);
+  const reg = await server.post<{ token: string }>('/education/sign/register', {
+    mobile,
+    code,
+    password: DEMO_PASSWORD,
+  });
+  if (reg.code !== 1) throw new JourneyError(`registration refused: ${reg.msg}`);
+  const nodes = intentionAt(await columnTree(server), [0, 0, 0]);
+  const done = await server.post<{ id: number }>(
+    '/education/users/simpPers',
+    { avatar: 0, sex: 0, nickname, intention: nodes },
+    reg.data.token,
+  );
+  if (done.code !== 1) throw new JourneyError(`profile refused: ${done.msg}`);
+  return { token: reg.data.token, id: done.data.id };
 }

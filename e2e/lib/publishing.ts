@@ -2,8 +2,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, JourneyError, type App } from './app';
-import { columnTree, intentionAt } from './profile';
+import { JourneyError, type App } from './app';
+import { registerWithProfile } from './profile';
 import type { StandIn } from './standin';
 
 const run = promisify(execFile);
@@ -26,24 +26,7 @@ export async function pendingId(server: StandIn, pattern: RegExp): Promise<strin
 
 /** A member of their own, registered and with a profile, so the journey changes nobody else's state. */
 export async function newMember(server: StandIn, mobile: string, nickname: string): Promise<number> {
-  const since = server.mark();
-  const sent = await server.post('/education/sign/sendSms', { mobile, template_id: 1 });
-  if (sent.code !== 1) throw new JourneyError(`no SMS code: ${sent.msg}`);
-  const code = await server.smsCode(mobile, since);
-  const reg = await server.post<{ token: string }>('/education/sign/register', {
-    mobile,
-    code,
-    password: DEMO_PASSWORD,
-  });
-  if (reg.code !== 1) throw new JourneyError(`registration refused: ${reg.msg}`);
-  const nodes = intentionAt(await columnTree(server), [0, 0, 0]);
-  const done = await server.post<{ id: number }>(
-    '/education/users/simpPers',
-    { avatar: 0, sex: 0, nickname, intention: nodes },
-    reg.data.token,
-  );
-  if (done.code !== 1) throw new JourneyError(`profile refused: ${done.msg}`);
-  return done.data.id;
+  return (await registerWithProfile(server, mobile, nickname)).id;
 }
 
 /** Taps what opens the picker and hands it the file. */
