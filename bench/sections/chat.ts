@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { sleep, type StandIn } from '../../e2e/lib/standin';
+import { LONG_TASKS, longTasksSince, pageNow, waitUntil } from '../lib/long-tasks';
 import { ms, type BenchContext, type BenchSection } from '../lib/section';
 
 const HISTORY = 1000;
@@ -11,13 +12,6 @@ const TOKEN_KEY = 'velmora_token';
 const LEARNER = '13800000001';
 const TEACHER = '13800000003';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora123';
-
-const LONG_TASKS = `(() => {
-  window.__long = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__long.push({ at: e.startTime, ms: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
 
 /** A phone always has a Chinese face; a bare Linux box may not, and then text layout dominates every frame. */
 function hasCjkFont(): boolean {
@@ -59,20 +53,6 @@ async function longConversation(server: StandIn, learner: string, teacher: strin
 }
 
 const bubbles = (page: Page) => page.locator('[data-page="pages/chat/chat/chat"] .chat-screen__item').count();
-const now = (page: Page) => page.evaluate(() => performance.now());
-const longSince = (page: Page, from: number) =>
-  page.evaluate(
-    (t) => (window as unknown as { __long: { at: number; ms: number }[] }).__long.filter((e) => e.at >= t),
-    from,
-  );
-
-async function waitFor(what: string, probe: () => Promise<boolean>, timeoutMs = 30_000) {
-  const until = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > until) throw new Error(`${what} did not happen in ${timeoutMs / 1000}s`);
-    await sleep(50);
-  }
-}
 
 /** A finger dragging down from near the top of the chat, as a pull-down. */
 async function pullDown(cdp: CDPSession, x: number, y: number) {
@@ -109,13 +89,13 @@ export const chatHistory: BenchSection = {
       // the chat's own chunk is fetched on first use: let the first opening count like any later one
       await sleep(500);
 
-      const opened = await now(page);
+      const opened = await pageNow(page);
       await row.tap();
-      await waitFor('page 1 of the chat', async () => (await bubbles(page)) >= 20);
+      await waitUntil('page 1 of the chat', async () => (await bubbles(page)) >= 20, 30_000);
       await sleep(300);
-      const openTasks = await longSince(page, opened);
+      const openTasks = await longTasksSince(page, opened);
 
-      const pagingFrom = await now(page);
+      const pagingFrom = await pageNow(page);
       const box = await page
         .locator('[data-page="pages/chat/chat/chat"] .paged-list__scroll')
         .filter({ visible: true })
@@ -130,10 +110,10 @@ export const chatHistory: BenchSection = {
         });
         const before = await bubbles(page);
         await pullDown(cdp, box.x + box.width / 2, box.y + 30);
-        await waitFor(`history page ${i + 1}`, async () => (await bubbles(page)) >= before + 20);
+        await waitUntil(`history page ${i + 1}`, async () => (await bubbles(page)) >= before + 20, 30_000);
         await sleep(200);
       }
-      const pagingTasks = await longSince(page, pagingFrom);
+      const pagingTasks = await longTasksSince(page, pagingFrom);
       const worst = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((t) => t.ms));
       const over = (tasks: { ms: number }[]) => tasks.filter((t) => t.ms > 50).length;
       ctx.detail('chat', { openTasks, pagingTasks, shown: await bubbles(page), cjkFont: hasCjkFont() });

@@ -6,6 +6,7 @@ import { sleep, type StandIn } from '../../e2e/lib/standin';
 import { openDatabase } from '../../server/db/index';
 import { repos } from '../../server/db/repos/index';
 import { insertUser } from '../../server/routes/sign';
+import { LONG_TASKS, longTasksSince, pageNow, waitUntil } from '../lib/long-tasks';
 import { ms, type BenchContext, type BenchSection } from '../lib/section';
 
 const MEMBERS = 2000;
@@ -14,13 +15,6 @@ const TOKEN_KEY = 'velmora_token';
 const LEARNER = '13800000001';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora123';
 const MEMBER_LIST = 'pages/chat/member-list/member-list';
-
-const LONG_TASKS = `(() => {
-  window.__long = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__long.push({ at: e.startTime, ms: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
 
 /** The learner's group of 2,000 members, written straight into the running service's database. */
 async function bigGroup(server: StandIn, learnerToken: string): Promise<void> {
@@ -62,20 +56,6 @@ const tiles = (page: Page) =>
     (sel) => document.querySelectorAll(sel).length,
     `[data-page="${MEMBER_LIST}"] .member-list__tile`,
   );
-const now = (page: Page) => page.evaluate(() => performance.now());
-const longSince = (page: Page, from: number) =>
-  page.evaluate(
-    (t) => (window as unknown as { __long: { at: number; ms: number }[] }).__long.filter((e) => e.at >= t),
-    from,
-  );
-
-async function waitFor(what: string, probe: () => Promise<boolean>, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > until) throw new Error(`${what} did not happen in ${timeoutMs / 1000}s`);
-    await sleep(50);
-  }
-}
 
 export const groupMembers: BenchSection = {
   name: 'group-members',
@@ -105,17 +85,17 @@ export const groupMembers: BenchSection = {
       await page.getByRole('button', { name: '更多' }).filter({ visible: true }).last().tap();
       // every page's chunk is fetched on first use: a first opening brings it, the second one is measured
       await visible('查看更多').tap();
-      await waitFor('2,000 members drawn', async () => (await tiles(page)) >= MEMBERS);
+      await waitUntil('2,000 members drawn', async () => (await tiles(page)) >= MEMBERS, 60_000);
       await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().tap();
       await visible('查看更多').waitFor({ state: 'visible', timeout: 30_000 });
       await sleep(1000);
 
-      const opened = await now(page);
+      const opened = await pageNow(page);
       await visible('查看更多').tap();
-      await waitFor('2,000 members drawn', async () => (await tiles(page)) >= MEMBERS);
-      const drawnAt = await now(page);
+      await waitUntil('2,000 members drawn', async () => (await tiles(page)) >= MEMBERS, 60_000);
+      const drawnAt = await pageNow(page);
       await sleep(500);
-      const tasks = await longSince(page, opened);
+      const tasks = await longTasksSince(page, opened);
       const longest = Math.max(0, ...tasks.map((t) => t.ms));
       const over = tasks.filter((t) => t.ms > 50).length;
       ctx.detail('groupMembers', { opened, tasks, drawnMs: drawnAt - opened });
