@@ -189,6 +189,29 @@ export default defineConfig({
       },
       {
         extends: true,
+        // hostile input against the real pages in the fake platform (npm run hostile runs it on its own)
+        test: {
+          name: 'hostile-client',
+          include: ['hostile/client/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['tests/setup.ts'],
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+          testTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
+        // hostile callers against the real service
+        test: {
+          name: 'hostile-server',
+          include: ['hostile/server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
         // scrypt at its full cost and the seed take seconds while the client files run in parallel
         test: {
           name: 'server',

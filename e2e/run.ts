@@ -1,5 +1,6 @@
 // Browser journeys: the built client in Chromium against a fresh stand-in, walked as a person would.
-// Usage: tsx e2e/run.ts [journey names...]   (npm run test:e2e builds the client first)
+// Usage: tsx e2e/run.ts [--hostile] [journey names...]   (npm run test:e2e builds the client first)
+// --hostile: only the hostile-input suite's journeys.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { App } from './lib/app';
 import { ensureChromium, launchChromium, phoneContext } from './lib/chromium';
 import type { Journey, JourneyContext } from './lib/journey';
-import { discoverJourneys } from './lib/discover';
+import { discoverJourneys, HOSTILE_JOURNEY_DIR } from './lib/discover';
 import { notable, startStandIn, stopOnSignal, type StandIn } from './lib/standin';
 import { runProgram } from './lib/program';
 
@@ -132,8 +133,11 @@ async function runJourney(browser: Browser, server: StandIn, journey: Journey): 
 }
 
 async function main(): Promise<number> {
-  const wanted = process.argv.slice(2);
-  const journeys = await discoverJourneys();
+  const args = process.argv.slice(2);
+  const wanted = args.filter((a) => a !== '--hostile');
+  const journeys = args.includes('--hostile')
+    ? await discoverJourneys([HOSTILE_JOURNEY_DIR])
+    : await discoverJourneys();
   const unknown = wanted.filter((name) => !journeys.some((j) => j.name === name));
   if (unknown.length) {
     console.error(`unknown journey: ${unknown.join(', ')}; known: ${journeys.map((j) => j.name).join(', ')}`);

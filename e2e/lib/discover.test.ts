@@ -26,7 +26,7 @@ describe('discoverJourneys', () => {
       'c.test.ts': 'throw new Error("test files are not journeys")',
       'notes.md': 'ignored',
     });
-    expect((await discoverJourneys(dir)).map((j) => j.name)).toEqual(['first', 'second', 'third']);
+    expect((await discoverJourneys([dir])).map((j) => j.name)).toEqual(['first', 'second', 'third']);
   });
 
   it.each([
@@ -41,11 +41,11 @@ describe('discoverJourneys', () => {
       /two journeys are named one/,
     ],
   ])('refuses %s', async (_, files, message) => {
-    await expect(discoverJourneys(folder(files))).rejects.toThrow(message);
+    await expect(discoverJourneys([folder(files)])).rejects.toThrow(message);
   });
 
   it('loads the real journeys with unique names', async () => {
-    const names = (await discoverJourneys(JOURNEY_DIR)).map((j) => j.name);
+    const names = (await discoverJourneys([JOURNEY_DIR])).map((j) => j.name);
     expect(names).toContain('login');
     expect(new Set(names).size).toBe(names.length);
   });

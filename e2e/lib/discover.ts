@@ -1,12 +1,14 @@
 // Journeys (and bench sections) are found, not listed: every file in e2e/journeys/ exports its journeys, so a
 // new journey is a new file and nobody edits a shared list. The order is the files' names, then the order of
 // their exports.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Journey } from './journey';
 
 export const JOURNEY_DIR = join(import.meta.dirname, '..', 'journeys');
+/** The hostile-input suite's browser checks: journeys too, run by `npm test` and by `npm run hostile`. */
+export const HOSTILE_JOURNEY_DIR = join(import.meta.dirname, '..', '..', 'hostile', 'journeys');
 
 function isJourney(value: unknown): value is Journey {
   if (!value || typeof value !== 'object') return false;
@@ -20,6 +22,7 @@ function isJourney(value: unknown): value is Journey {
 
 /** The `.ts` modules of a folder in name order (test files and declarations left out). */
 export function moduleFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .filter((file) => file.endsWith('.ts') && !file.endsWith('.d.ts') && !file.endsWith('.test.ts'))
     .sort()
@@ -52,6 +55,11 @@ export async function discover<T extends { name: string }>(
   return all;
 }
 
-export function discoverJourneys(dir = JOURNEY_DIR): Promise<Journey[]> {
-  return discover(dir, isJourney, 'journey');
+export async function discoverJourneys(dirs = [JOURNEY_DIR, HOSTILE_JOURNEY_DIR]): Promise<Journey[]> {
+  const all: Journey[] = [];
+  for (const dir of dirs) all.push(...(await discover(dir, isJourney, 'journey')));
+  const names = all.map((j) => j.name);
+  const twice = names.filter((name, i) => names.indexOf(name) !== i);
+  if (twice.length) throw new Error(`two journeys are named ${twice[0]}`);
+  return all;
 }
