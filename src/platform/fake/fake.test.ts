@@ -172,3 +172,31 @@ describe('fake clock', () => {
     expect(t.clock.pending()).toBe(0);
   });
 });
+
+describe('fake service: raw bodies and a fallback answer', () => {
+  const request = (t: ReturnType<typeof createFakePlatform>, url: string) =>
+    t.platform.device.http.request({ url, method: 'POST', headers: {}, body: {} });
+
+  it.each([
+    ['an envelope as text', '{"code":1,"msg":"","data":3}', { code: 1, msg: '', data: 3 }],
+    ['an HTML error page', '<html>502</html>', '<html>502</html>'],
+    ['an empty body', '', ''],
+    ['JSON cut off', '{"code":1,"da', '{"code":1,"da'],
+  ])('%s is read as the web platform reads a body', async (_, text, data) => {
+    const t = createFakePlatform();
+    t.service.answer('/x', text, { raw: true, status: 502 });
+    await expect(request(t, '/x')).resolves.toEqual({ status: 502, data });
+  });
+
+  it('a raw reply function sets the status per call; the fallback covers only paths without a script', async () => {
+    const t = createFakePlatform();
+    t.service.answer('/own', { code: 1 });
+    t.service.otherwise((_, req) => ({ status: req.path === '/a' ? 500 : 200, body: `"${req.path}"` }), {
+      raw: true,
+    });
+    await expect(request(t, '/a')).resolves.toEqual({ status: 500, data: '/a' });
+    await expect(request(t, '/b?q=1')).resolves.toEqual({ status: 200, data: '/b' });
+    await expect(request(t, '/own')).resolves.toEqual({ status: 200, data: { code: 1 } });
+    expect(t.service.unscripted()).toEqual([]);
+  });
+});

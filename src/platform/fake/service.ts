@@ -10,6 +10,7 @@ import type {
 } from '../types';
 import type { ApiBody, ApiPath } from '@/api';
 import type { FakeClock } from './clock';
+import { parseBody } from '../body';
 
 export interface RecordedRequest {
   kind: 'http' | 'upload';
@@ -47,6 +48,11 @@ export interface ReplyOptions {
   progress?: number[];
   /** Used for the next call only, before any standing script of the path. */
   once?: boolean;
+  /**
+   * The answer is the body's text as it came off the wire (an HTML error page, '', cut-off JSON): it is
+   * read as the web platform reads a body. A reply function then returns that text, or `{ status, body }`.
+   */
+  raw?: boolean;
 }
 
 type Script =
@@ -65,6 +71,18 @@ function pathOf(url: string): string {
   return url.split(/[?#]/)[0];
 }
 
+/** A raw answer with a status of its own, for a reply function that varies the status per call. */
+export interface WireReply {
+  status: number;
+  body: string;
+}
+
+function isWire(value: unknown): value is WireReply {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.status === 'number' && typeof v.body === 'string';
+}
+
 // Through JSON, as the web platform sends bodies: a reactive value from a page copies like a plain one.
 function snapshot<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -73,6 +91,7 @@ function snapshot<T>(value: T): T {
 export class FakeService {
   private standing = new Map<string, Script>();
   private onceQueue = new Map<string, Script[]>();
+  private fallback: Script | undefined;
   private log: RecordedRequest[] = [];
   private withoutScript = new WeakSet<RecordedRequest>();
   /** Sizes of picked files, so upload progress can report bytes. */
@@ -95,6 +114,12 @@ export class FakeService {
   /** Calls to `path` never end. */
   hang(path: string, options: Pick<ReplyOptions, 'once'> = {}): this {
     return this.script(path, { kind: 'hang', options });
+  }
+
+  /** Answers every call that no script of its own path covers (a function sees the request's `path`). */
+  otherwise(reply: Reply<LooseBody>, options: Omit<ReplyOptions, 'once'> = {}): this {
+    this.fallback = { kind: 'answer', reply: reply as Reply<unknown>, options };
+    return this;
   }
 
   /** Bodies sent to `path`, oldest first. */
@@ -121,7 +146,12 @@ export class FakeService {
       if (!script || script.kind === 'hang') return;
       this.later(script.options.delay, () => {
         if (script.kind === 'fail') return reject({ errMsg: 'request:fail' } satisfies TransportFailure);
-        resolve({ status: script.options.status ?? 200, data: snapshot(this.compute(script.reply, rec)) });
+        const value = this.compute(script.reply, rec);
+        if (script.options.raw) {
+          const wire = isWire(value) ? value : { status: script.options.status ?? 200, body: String(value) };
+          return resolve({ status: wire.status, data: parseBody(wire.body) });
+        }
+        resolve({ status: script.options.status ?? 200, data: snapshot(value) });
       });
     });
   }
@@ -192,6 +222,7 @@ export class FakeService {
       const s = this.standing.get(key);
       if (s) return s;
     }
+    if (this.fallback) return this.fallback;
     this.withoutScript.add(rec);
     return undefined;
   }

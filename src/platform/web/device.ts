@@ -11,6 +11,7 @@ import type {
   UploadRequest,
   UploadTask,
 } from '../types';
+import { parseBody } from '../body';
 
 export interface DeviceOptions {
   baseUrl: string;
@@ -67,15 +68,6 @@ function safeLocalStorage(): Storage | null {
 
 export function failure(errMsg: string): TransportFailure {
   return { errMsg };
-}
-
-function parseBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 /** Picked files by the local address handed to the page, so an upload can send the file itself. */
