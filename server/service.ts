@@ -17,8 +17,20 @@ export interface ServiceConfig {
   messageMaxChars: number;
 }
 
+/** One registered route; `auth` is set for the contract paths `route` registers (whether a session is needed). */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  auth?: boolean;
+}
+
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: boolean;
+  }
   interface FastifyInstance {
+    /** Every route of the app as registered, so the access-check tests can walk them all. */
+    routeTable: readonly RouteEntry[];
     db: Database;
     /** The data layer over `db`. */
     repos: Repos;
@@ -36,4 +48,10 @@ export function decorateService(
   app.decorate('repos', repos(service.db));
   app.decorate('config', service.config);
   app.decorate('now', service.now);
+  // a root hook sees the routes of every plugin registered after it
+  const table: RouteEntry[] = [];
+  app.decorate('routeTable', table);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) table.push({ method, url: r.url, auth: r.config?.auth });
+  });
 }

@@ -82,6 +82,7 @@ export function route<P extends ApiPath>(
         body: entry.body,
         ...(hasRecursion(dataSchema) ? {} : { response: { 200: envelope(dataSchema) } }),
       },
+      config: { auth },
       // before validation: a signed-out caller learns that first, whatever its body holds
       preValidation: auth ? requireUser(app.db, app.now) : undefined,
     },

@@ -115,7 +115,8 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   // multipart hooks run on every call of the scope they are registered in: only these paths need them
   await app.register(multipart);
 
-  app.post(PICTURE_UPLOAD_PATH, { preValidation: requireUser(db, app.now) }, async (request, reply) => {
+  const signedIn = { config: { auth: true }, preValidation: requireUser(db, app.now) };
+  app.post(PICTURE_UPLOAD_PATH, signedIn, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
     let tmp = '';
     try {
