@@ -59,6 +59,13 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
     return row;
   }
 
+  /** An item people may see and act on: its lesson must be shown too (a withdrawn one takes its items along). */
+  function shownCommentOrRefuse(id: number): CommentRow {
+    const row = commentOrRefuse(id);
+    lessonOrRefuse(row.lesson_id);
+    return row;
+  }
+
   function record(row: CommentRow, likedIds: Set<number>): CommentRecord {
     const base: CommentRecord = {
       id: row.id,
@@ -163,7 +170,7 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
       lessonId = lesson.id;
       context = lesson.title;
     } else {
-      const c = commentOrRefuse(body.object_id);
+      const c = shownCommentOrRefuse(body.object_id);
       owner = c.user_id;
       lessonId = c.lesson_id;
       commentId = c.id;
@@ -258,7 +265,7 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, '/education/Comment/commentListDetail', {}, ({ body, userId }) => {
-    const c = commentOrRefuse(body.comment_id);
+    const c = shownCommentOrRefuse(body.comment_id);
     // A reply's address shows the thread it belongs to.
     const head = c.pid === 0 ? c : commentOrRefuse(c.pid);
     return threadOf(head, userId);
@@ -284,7 +291,7 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
     const context = body.context.trim();
     if (!context) throw new Refusal('请填写举报理由');
     if (charLength(context) > REPORT_TEXT_MAX) throw new Refusal(`举报理由不能超过${REPORT_TEXT_MAX}字`);
-    const c = commentOrRefuse(body.object_id);
+    const c = shownCommentOrRefuse(body.object_id);
     repo.insertComplaint(userId, c.id, body.tags, context, app.now());
     return null;
   });
