@@ -55,6 +55,8 @@ export class WebPageHost implements TabBar {
   private hosted = new Map<number, HostedPage>();
   private drawnOnce = false;
   private prefetched = new Set<string>();
+  /** Page code fetched ahead, by path: a page opened after it arrived is drawn in the opening task itself. */
+  private arrived = new Map<string, Component>();
   private listeners: Array<() => void> = [];
 
   constructor(private readonly options: HostOptions) {
@@ -105,6 +107,11 @@ export class WebPageHost implements TabBar {
       component.value = markRaw(ready.default);
       return;
     }
+    const fetched = this.arrived.get(entry.path);
+    if (fetched) {
+      component.value = fetched;
+      return;
+    }
     const load = loaderFor(entry.path, this.options.files);
     if (!load) {
       component.value = markRaw(NotBuilt);
@@ -127,7 +134,11 @@ export class WebPageHost implements TabBar {
     const load = loaderFor(path, this.options.files);
     if (!load || this.prefetched.has(path)) return;
     this.prefetched.add(path);
-    const run = () => void load().catch((e) => this.options.debug('page chunk did not prefetch', path, e));
+    const run = () =>
+      void load().then(
+        (m) => void this.arrived.set(path, markRaw(m.default)),
+        (e) => this.options.debug('page chunk did not prefetch', path, e),
+      );
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 800 });
     else setTimeout(run, 500);
   }

@@ -126,6 +126,19 @@ describe('web shell', () => {
     offline = false;
   });
 
+  it('a page fetched ahead is in place the moment it opens, with no wait for its code', async () => {
+    const { shell, screen, go, nav } = await startShell();
+    const before = listLoads;
+    nav.prefetch('/pages/product/list/list');
+    await vi.waitFor(() => expect(listLoads).toBe(before + 1), { timeout: 3000 });
+    await flushPromises();
+    nav.open('/pages/product/list/list?name=y');
+    expect(shell.host.pages.value.at(-1)?.component.value).toBe(Probe);
+    await go(() => undefined);
+    expect(screen()).toEqual(['课程列表 list y shows 1']);
+    expect(listLoads).toBe(before + 1);
+  });
+
   it('the browser back button is the top page’s back, which the page may refuse', async () => {
     const { screen, go, nav } = await startShell();
     await go(() => nav.open('/pages/login/policy/policy'));
