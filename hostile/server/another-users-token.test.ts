@@ -112,6 +112,12 @@ const CASES: Case[] = [
     body: () => ({ mobile: A_MOBILE_TEXT, code: '000000', password: 'new-password-1' }),
     refused: '验证码已失效，请重新获取',
   },
+  {
+    path: '/education/sign/findPwd',
+    tries: "reset A's password with the code B was sent for B's own number",
+    body: (w) => ({ mobile: A_MOBILE_TEXT, code: w.b.smsCode, password: 'new-password-1' }),
+    refused: '验证码已失效，请重新获取',
+  },
 
   // ---- the profile: only ever the caller's own
   {
@@ -271,6 +277,12 @@ const CASES: Case[] = [
     ownerMay: true,
   },
   {
+    path: '/education/course/commit',
+    tries: "give B's own course group A's picture as its cover",
+    body: (w) => ({ id: w.b.course, ...courseForm(w, w.a.picture.id) }),
+    refused: '请上传封面图',
+  },
+  {
     path: '/education/course/courseEdit',
     tries: "open A's unpublished course group for editing",
     body: (w) => ({ id: w.a.draftCourse }),
@@ -328,6 +340,12 @@ const CASES: Case[] = [
     path: '/education/course/commitTask',
     tries: "add a lesson to B's course group with A's picture as its cover",
     body: (w) => ({ pid: w.b.course, ...lessonForm(w.b.video, w.a.picture.id) }),
+    refused: '请上传封面图',
+  },
+  {
+    path: '/education/course/commitTask',
+    tries: "give B's own lesson A's picture as its cover",
+    body: (w) => ({ pid: w.b.course, id: w.b.lesson, ...lessonForm(w.b.video, w.a.picture.id) }),
     refused: '请上传封面图',
   },
   {

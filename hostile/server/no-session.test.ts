@@ -23,6 +23,8 @@ let w: World;
 /** The tokens that must not sign anybody in, by what is wrong with them. */
 let tokens: [string, string][];
 let credentials: [string, string][];
+/** The one session of the user that outlived the password change. */
+let kept: string;
 
 beforeAll(async () => {
   w = await buildWorld();
@@ -35,7 +37,7 @@ beforeAll(async () => {
 
   // a password changed on another device ends this one
   const revoked = t.signIn(NEWCOMER_MOBILE);
-  const other = t.signIn(NEWCOMER_MOBILE);
+  const other = (kept = t.signIn(NEWCOMER_MOBILE));
   const change = { old_pwd: DEMO_PASSWORD, new_pwd: 'changed-password-1', check_pwd: 'changed-password-1' };
   expect((await t.post('/education/users/resetPassword', change, other)).code).toBe(1);
 
@@ -128,6 +130,13 @@ describe('every private path without a live session', () => {
     );
     expect(stored.filter((f) => f.isFile())).toEqual([]);
     expect(compare(before, dump(w.t))).toEqual([]);
+    // the same form with a live credential is stored: the refusals above are about the credential
+    const live = uploadCredential(TEST_SECRET, w.newcomer, sessionKey(kept), w.t.clock.t);
+    const form = multipart([
+      { name: 'token', value: live },
+      { name: 'file', filename: 'v.webm', type: 'video/webm', data },
+    ]);
+    expect((await w.t.raw('/upload/video', form.payload, form.headers)).json()).toMatchObject({ code: 1 });
   });
 
   it('keeps the staff channel to loopback callers holding its secret', async () => {

@@ -4,6 +4,7 @@
 // every case starts from the same world.
 import type { ApiPath } from '../../src/api/index.js';
 import { DEMO_PASSWORD } from '../../server/db/seed/index.js';
+import { SMS_TEMPLATE } from '../../src/api/sms-template.js';
 import { multipart, testApp, type Answer, type TestApp } from '../../server/test/app.js';
 
 export { DEMO_PASSWORD };
@@ -47,7 +48,14 @@ export interface World {
     /** A's friend who is in no group of A's (A could invite them). */
     friend: number;
   };
-  b: { picture: number; video: number; course: number };
+  b: {
+    picture: number;
+    video: number;
+    course: number;
+    lesson: number;
+    /** The password-reset code B was sent for B's own number. */
+    smsCode: string;
+  };
   intention: { id: number; title: string; pid: number }[];
 }
 
@@ -188,7 +196,16 @@ export async function buildWorld(): Promise<World> {
     picture: id(t, "B's picture", "SELECT id FROM files WHERE user_id = ? AND kind = 'image' ORDER BY id", B),
     video: video(B, 'b-video'),
     course: id(t, "B's course", 'SELECT id FROM courses WHERE user_id = ? ORDER BY id', B),
+    lesson: 0,
+    smsCode: '',
   };
+  b.lesson = id(t, "B's lesson", 'SELECT id FROM lessons WHERE course_id = ? ORDER BY id', b.course);
+  const sent = await t.post('/education/sign/sendSms', {
+    mobile: B_MOBILE,
+    template_id: SMS_TEMPLATE.findPwd,
+  });
+  if (sent.code !== 1) throw new Error(`no reset code for B: ${sent.msg}`);
+  b.smsCode = t.sms.at(-1)!.code;
   const stage = q<{ id: number; title: string; pid: number }>(
     t,
     'SELECT id, title, pid FROM columns WHERE level = 1 ORDER BY id',
