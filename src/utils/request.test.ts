@@ -157,6 +157,20 @@ describe('request', () => {
     ]);
   });
 
+  it.each([
+    ['still open', false, ['请求失败']],
+    ['closed meanwhile', true, []],
+  ])('without an answer for a page %s: toasts %j', async (_, close, toasts) => {
+    const t = signedIn();
+    const page = await t.mountPage('pages/product/list/list', { component: { template: '<div>list</div>' } });
+    t.service.fail(INFO, { delay: 500 });
+    const failure = failureOf(post(INFO, {}));
+    if (close) await page.frame.unload();
+    await t.advance(500);
+    expect(await failure).toEqual({ errMsg: 'request:fail' });
+    expect(t.toastTexts()).toEqual(toasts);
+  });
+
   describe('an expired session (code -1 with a stored token)', () => {
     it('removes the token at once, logs out with an empty token, shows msg and restarts at login 1500 ms later', async () => {
       const t = signedIn();
@@ -209,6 +223,19 @@ describe('request', () => {
       expect(t.service.requests(LOGOUT)).toHaveLength(1);
       expect(t.toastTexts()).toEqual(['过期了']);
       expect(t.nav.log).toEqual([{ op: 'restart', url: '/' + LOGIN }]);
+    });
+
+    it('a late -1 to a call made with an older token leaves the session signed in since alone', async () => {
+      const t = signedIn('tok-old');
+      t.service.answer('/late', expired('过期了'), { delay: 500 });
+      const call = failureOf(request('/late', 'POST'));
+      t.storage.set(KEY, 'tok-new');
+      await t.advance(2000);
+      expect(await call).toEqual(expired('过期了'));
+      expect(t.storage.get(KEY)).toBe('tok-new');
+      expect(t.service.requests(LOGOUT)).toEqual([]);
+      expect(t.toasts).toEqual([]);
+      expect(t.nav.log).toEqual([]);
     });
 
     it('is an ordinary failure while no token is stored', async () => {

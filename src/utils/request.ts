@@ -98,13 +98,27 @@ export function onSessionExpired(hook: () => void): void {
   sessionExpired = hook;
 }
 
-// Several calls may answer -1 together; only the first still finds the stored token, so this runs once.
+// Several calls may answer -1 together; only the first still finds their token stored, so this runs once.
 function endSession(msg: unknown): void {
   const p = platform();
   sessionToken.clear();
   sessionExpired();
   toast(textOf(msg), 1500, false, 'none');
   p.timers.setTimeout(() => restartAt(LOGIN_PAGE), 1500);
+}
+
+// The page a call belongs to is the one on top when it goes out (a page calls while it is shown).
+function callingPage(): number | undefined {
+  return platform().nav.stack().at(-1)?.id;
+}
+
+function isOpen(page: number | undefined): boolean {
+  return (
+    page === undefined ||
+    platform()
+      .nav.stack()
+      .some((e) => e.id === page)
+  );
 }
 
 export async function request<D = unknown>(
@@ -115,6 +129,7 @@ export async function request<D = unknown>(
 ): Promise<Envelope<D>> {
   const token = sessionToken.read();
   const url = address(path);
+  const page = callingPage();
   let answer: unknown;
   try {
     const res = await platform().device.http.request({
@@ -125,11 +140,15 @@ export async function request<D = unknown>(
     });
     answer = res.data;
   } catch (reason) {
-    toast('请求失败', 2000, false, 'none');
+    // a person who has left the page is not told about a call it made
+    if (isOpen(page)) toast('请求失败', 2000, false, 'none');
     throw toTransportFailure(reason);
   }
   if (isRecord(answer) && answer.code === 1) return answer as unknown as Envelope<D>;
-  if (isRecord(answer) && answer.code === -1 && sessionToken.read() !== '') endSession(answer.msg);
+  // Only the session the call was made in ends: a late answer to an old token leaves a new sign-in alone.
+  if (isRecord(answer) && answer.code === -1 && token !== '' && sessionToken.read() === token) {
+    endSession(answer.msg);
+  }
   // A body that is not an object still fails plainly; it is wrapped so callers always get a record.
   throw isRecord(answer) ? (answer as FailedAnswer) : ({ data: answer } satisfies FailedAnswer);
 }

@@ -122,6 +122,12 @@ export class FakeService {
     return this;
   }
 
+  /** Every call that no script of its own path covers fails as a transport failure (after `delay`). */
+  otherwiseFail(options: Pick<ReplyOptions, 'delay'> = {}): this {
+    this.fallback = { kind: 'fail', options };
+    return this;
+  }
+
   /** Bodies sent to `path`, oldest first. */
   calls<P extends ApiPath>(path: P): ApiBody<P>[];
   calls(path: string): LooseBody[];
