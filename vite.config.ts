@@ -164,7 +164,7 @@ export default defineConfig({
       '@harness': fileURLToPath(new URL('./tests/harness', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
+  build: { outDir: 'dist', target: 'es2022', cssCodeSplit: true, assetsInlineLimit: 0 },
   server: {
     proxy: {
       '/education': 'http://127.0.0.1:8080',

@@ -43,6 +43,6 @@ export const paint: BenchSection = {
     const result = await firstPaint(ctx);
     ctx.detail('firstPaint', result);
     const note = `FCP ${ms(result.app)} vs static ${ms(result.plain)}`;
-    return [ratioRow('start page first paint', result.app, result.plain, 1.2, note)];
+    return [ratioRow('start page first paint', result.app, result.plain, 1.1, note)];
   },
 };

@@ -83,6 +83,6 @@ export const ready: BenchSection = {
     const note =
       `${ms(result.app)} vs static ${ms(result.plain)}; form shown at ${ms(result.appForm)} vs ${ms(result.plainForm)}` +
       (result.viaStartPage ? '; reached by tapping the launch picture' : '');
-    return [ratioRow('login page answers a tap', result.app, result.plain, 2, note)];
+    return [ratioRow('login page answers a tap', result.app, result.plain, 1.3, note)];
   },
 };

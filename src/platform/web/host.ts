@@ -17,17 +17,29 @@ const firstScreen = import.meta.glob<PageModule>(
   ['../../pages/tabbar/start-page/start-page.vue', '../../pages/tabbar/login/login.vue'],
   { eager: true },
 );
-const pageFiles: Record<string, Loader> = {
-  ...import.meta.glob<PageModule>([
-    '../../pages/**/*.vue',
-    '!../../pages/tabbar/start-page/start-page.vue',
-    '!../../pages/tabbar/login/login.vue',
-  ]),
-  ...Object.fromEntries(Object.entries(firstScreen).map(([file, m]) => [file, () => Promise.resolve(m)])),
-};
 
-export function loaderFor(path: string, files: Record<string, Loader> = pageFiles): Loader | undefined {
-  return files[`../../${path}.vue`];
+// Every other page's loader, with the list of chunks and style sheets each one fetches alongside, is a
+// chunk of its own, asked for with the first page beyond the first screen.
+let otherPages: Promise<Record<string, Loader>> | null = null;
+function pageTable(): Promise<Record<string, Loader>> {
+  return (otherPages ??= import('./page-files').then(
+    (m) => m.pageFiles,
+    (e: unknown) => {
+      // not arrived (no network): the next page asked for tries again
+      otherPages = null;
+      throw e;
+    },
+  ));
+}
+
+const fileOf = (path: string) => `../../${path}.vue`;
+
+export function loaderFor(path: string, files?: Record<string, Loader>): Loader | undefined {
+  const file = fileOf(path);
+  if (files) return files[file];
+  const first = firstScreen[file];
+  if (first) return () => Promise.resolve(first);
+  return () => pageTable().then((all) => all[file]?.() ?? { default: NotBuilt });
 }
 
 export interface HostedPage {
@@ -102,7 +114,7 @@ export class WebPageHost implements TabBar {
     this.hosted.set(entry.id, page);
     frame.onShow(() => this.drawn());
     // Already in the entry chunk: drawn in the same pass as its section, not one render later.
-    const ready = this.options.files ? undefined : firstScreen[`../../${entry.path}.vue`];
+    const ready = this.options.files ? undefined : firstScreen[fileOf(entry.path)];
     if (ready) {
       component.value = markRaw(ready.default);
       return;

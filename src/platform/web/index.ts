@@ -10,8 +10,8 @@ import { connectHistory } from './history';
 import { WebPageHost } from './host';
 import { registerWorker, watchConnection } from './install';
 import { lazyImClient, lazyPushClient } from './lazy-relay';
+import { lazyMedia } from './lazy-video';
 import { createNoticeDisplay } from './notices';
-import { webMedia } from './video';
 
 export interface WebPlatformOptions {
   baseUrl: string;
@@ -127,7 +127,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     device,
     events: createEventBus(),
     timers,
-    media: webMedia,
+    media: lazyMedia(() => import('./video').then((m) => m.webMedia)),
     im,
     push,
     tabBar: host,

@@ -165,6 +165,8 @@ describe('web shell', () => {
     const { shell, wrapper, screen, go, nav } = await startShell();
     await go(() => nav.restart('/pages/tabbar/home/home'));
     const tabs = () => wrapper.find('nav.tab-bar');
+    // a chunk of its own, fetched with the first tab page
+    await vi.waitFor(() => expect(tabs().exists()).toBe(true), LOADING);
     expect(tabs().text()).toBe('首页 我的学习 消息 我的'.replace(/ /g, ''));
     await go(() => shell.platform.tabBar.setBadge(2, '12'));
     expect(tabs().find('.tab-bar__badge').text()).toBe('12');
