@@ -56,6 +56,8 @@ export interface HostOptions {
   files?: Record<string, Loader>;
   /** Runs once, after the first page has drawn. */
   firstDrawn?(): void;
+  /** Runs once, when the first page beyond the first screen is opened or fetched ahead. */
+  beyondFirstScreen?(): void;
 }
 
 export class WebPageHost implements TabBar {
@@ -67,6 +69,7 @@ export class WebPageHost implements TabBar {
   private hosted = new Map<number, HostedPage>();
   private drawnOnce = false;
   private prefetched = new Set<string>();
+  private beyond = false;
   /** Page code fetched ahead, by path: a page opened after it arrived is drawn in the opening task itself. */
   private arrived = new Map<string, Component>();
   private listeners: Array<() => void> = [];
@@ -124,6 +127,7 @@ export class WebPageHost implements TabBar {
       component.value = fetched;
       return;
     }
+    this.leavingFirstScreen();
     const load = loaderFor(entry.path, this.options.files);
     if (!load) {
       component.value = markRaw(NotBuilt);
@@ -145,6 +149,7 @@ export class WebPageHost implements TabBar {
   private prefetch(path: string): void {
     const load = loaderFor(path, this.options.files);
     if (!load || this.prefetched.has(path)) return;
+    if (!firstScreen[fileOf(path)]) this.leavingFirstScreen();
     this.prefetched.add(path);
     const run = () =>
       void load().then(
@@ -160,6 +165,12 @@ export class WebPageHost implements TabBar {
       (m) => void (page.component.value = markRaw(m.default)),
       (e) => this.options.debug('page chunk did not load', page.entry.path, e),
     );
+  }
+
+  private leavingFirstScreen(): void {
+    if (this.beyond) return;
+    this.beyond = true;
+    this.options.beyondFirstScreen?.();
   }
 
   private drawn(): void {

@@ -83,7 +83,15 @@ export function createWebPlatform(options: WebPlatformOptions) {
       document.getElementById('launch')?.remove();
       registerWorker();
     });
-  const host = new WebPageHost({ debug, onError, firstDrawn: removeLaunchPicture, files: options.pageFiles });
+  const media = lazyMedia(() => import('./video').then((m) => m.webMedia));
+  const host = new WebPageHost({
+    debug,
+    onError,
+    firstDrawn: removeLaunchPicture,
+    // the lesson page would otherwise wait for the player's code after its own
+    beyondFirstScreen: () => media.warm(),
+    files: options.pageFiles,
+  });
   const device = createDevice(
     { baseUrl: options.baseUrl, timeout: networkTimeout.request, debug, reached: connection.reached },
     (urls, current) =>
@@ -127,7 +135,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     device,
     events: createEventBus(),
     timers,
-    media: lazyMedia(() => import('./video').then((m) => m.webMedia)),
+    media,
     im,
     push,
     tabBar: host,

@@ -79,6 +79,19 @@ describe('the video player fetched with the first one asked for', () => {
     expect(host.childElementCount).toBe(0);
   });
 
+  it('warming fetches the code once, ahead of the first player', async () => {
+    const log: string[] = [];
+    let loads = 0;
+    const media = lazyMedia(async () => (loads++, fakeMedia(log).media));
+    media.warm();
+    media.warm();
+    await tick();
+    expect(loads).toBe(1);
+    media.createVideoPlayer(document.createElement('div'), { src: 'a.mp4', title: 'A' });
+    await tick();
+    expect([loads, log]).toEqual([1, ['create a.mp4']]);
+  });
+
   it('code that did not arrive fails the play, and the next player tries again', async () => {
     const log: string[] = [];
     let fail = true;

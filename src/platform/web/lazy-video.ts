@@ -5,7 +5,7 @@ import type { Handle, Media, VideoPlayer } from '../types';
 
 type Listen<A extends unknown[]> = (player: VideoPlayer, fn: (...a: A) => void) => Handle;
 
-export function lazyMedia(load: () => Promise<Media>): Media {
+export function lazyMedia(load: () => Promise<Media>): Media & { warm(): void } {
   let media: Promise<Media> | null = null;
   const get = () =>
     (media ??= load().catch((e: unknown) => {
@@ -15,6 +15,10 @@ export function lazyMedia(load: () => Promise<Media>): Media {
     }));
 
   return {
+    /** Fetches the code ahead, so the first player does not wait for it. */
+    warm() {
+      get().catch(() => undefined);
+    },
     createVideoPlayer(host, options) {
       let real: VideoPlayer | null = null;
       let gone = false;
