@@ -662,7 +662,7 @@ const NOT_POSTS = new Map([
 
 let w: World;
 let world: Dump;
-const outcomes: { c: Case; answer: Answer; changes: Difference[] }[] = [];
+const outcomes: { c: Case; answer: Answer; changes: Difference[]; leaks: string[] }[] = [];
 
 const userOf = (who: Who) => (who === 'A' ? w.A : who === 'B' ? w.B : w.newcomer);
 const mobileOf = (who: Who) => w.t.app.repos.users.byId(userOf(who))!.mobile;
@@ -706,10 +706,13 @@ describe("another user's token on every path", () => {
           after,
           (table, row) => ownedBy(table, row, attacker) || (c.shared?.[table] ?? '') !== '',
         );
-    outcomes.push({ c, answer, changes });
+    const text = JSON.stringify(answer);
+    const leaks = w.secrets.filter((secret) => text.includes(secret));
+    outcomes.push({ c, answer, changes, leaks });
     if (c.refused) expect({ code: answer.code, msg: answer.msg }).toEqual({ code: 0, msg: c.refused });
     else expect(answer.code, answer.msg).toBe(1);
     expect(changes, 'rows changed that are not the caller’s own').toEqual([]);
+    expect(leaks, 'texts only A may read').toEqual([]);
     if (c.ownerMay) {
       const control = await rolledBack(w.t, () => call(c, 'A'));
       expect(control.result.code, `A's own call: ${control.result.msg}`).toBe(1);
@@ -722,23 +725,34 @@ describe("another user's token on every path", () => {
     const changed = attacks.filter((o) => o.changes.length > 0);
     const own = outcomes.filter((o) => !o.c.refused);
     const ownChanged = own.filter((o) => o.changes.length > 0);
+    const leaked = outcomes.filter((o) => o.leaks.length > 0);
     const paths = new Set(outcomes.map((o) => o.c.path)).size;
-    const pass =
-      attacks.length === CASES.filter((c) => c.refused).length &&
-      accepted.length === 0 &&
-      changed.length === 0;
+    const allRan = outcomes.length === CASES.length;
+    const attacksPass = allRan && accepted.length === 0 && changed.length === 0;
+    const ownPass = allRan && ownChanged.length === 0;
+    const leaksPass = allRan && leaked.length === 0;
     report({
       check: "another user's token on every mutating path",
       value: `${accepted.length} of ${attacks.length} attacks accepted, database ${changed.length ? `changed by ${changed.length}` : 'unchanged'}`,
       budget: '0 accepted, database unchanged',
-      pass,
+      pass: attacksPass,
     });
     report({
       check: "calls on the caller's own records",
       value: `${ownChanged.length} of ${own.length} changed another user's rows (${paths} paths in all)`,
       budget: "0 change another user's rows",
-      pass: own.length === CASES.length - attacks.length && ownChanged.length === 0,
+      pass: ownPass,
     });
-    expect(pass).toBe(true);
+    report({
+      check: "another user's answers",
+      value: `${leaked.length} of ${outcomes.length} held a text only A may read (${w.secrets.length} texts looked for)`,
+      budget: '0 hold one',
+      pass: leaksPass,
+    });
+    expect({ attacksPass, ownPass, leaksPass }).toEqual({
+      attacksPass: true,
+      ownPass: true,
+      leaksPass: true,
+    });
   });
 });

@@ -48,6 +48,12 @@ export interface World {
     /** A's friend who is in no group of A's (A could invite them). */
     friend: number;
   };
+  /**
+   * Texts only A (or A's company) may read: A's number, password hash, IM nonce and session token, the
+   * verification's ID number, a private message, a closed group's message and join answer, and the titles and
+   * items A has not published. No answer B gets may hold one.
+   */
+  secrets: string[];
   b: {
     picture: number;
     video: number;
@@ -171,10 +177,17 @@ export async function buildWorld(): Promise<World> {
     intro: '回答问题才能加入',
     joinType: 2,
     issueCode: '暗号',
-    answerCode: 'velmora',
+    answerCode: 'hush-answer-7',
     now,
   });
   repos.group.insertMember(closedGroup, A, 0, now);
+  repos.group.insertMessage({
+    groupId: closedGroup,
+    senderId: A,
+    objectName: 'RC:TxtMsg',
+    content: JSON.stringify({ content: '只给组员看的话', imageUri: '' }),
+    now,
+  });
   repos.group.insertMember(closedGroup, member, 0, now);
   // the newcomer follows A: a friend A could invite, in no group of A's yet
   if (!repos.group.isFriend(A, newcomer)) repos.fans.toggle(newcomer, A, now);
@@ -221,12 +234,50 @@ export async function buildWorld(): Promise<World> {
     grade.id,
   );
 
+  const conversation = id(
+    t,
+    "A's conversation",
+    'SELECT id FROM conversations WHERE user_id = ? AND peer_id <> ? ORDER BY id',
+    A,
+    B,
+  );
+  const aRow = repos.users.byId(A)!;
+  const text = (sql: string, ...args: unknown[]) => {
+    const value = t.db
+      .prepare(sql)
+      .pluck()
+      .get(...args);
+    if (typeof value !== 'string' || value === '') throw new Error(`no secret for: ${sql}`);
+    return value;
+  };
+  const secrets = [
+    A_MOBILE,
+    aRow.password_hash,
+    aRow.im_nonce,
+    tokens.A,
+    text("SELECT card_number FROM verifications WHERE user_id = ? AND card_number <> ''", A),
+    JSON.parse(
+      text(
+        `SELECT m.content FROM private_messages m JOIN conversations c ON c.id = ?
+         WHERE (m.sender_id = c.user_id AND m.receiver_id = c.peer_id)
+            OR (m.sender_id = c.peer_id AND m.receiver_id = c.user_id) ORDER BY m.id`,
+        conversation,
+      ),
+    ).content as string,
+    '只给组员看的话',
+    'hush-answer-7',
+    text('SELECT name FROM courses WHERE id = ?', draftCourse),
+    text('SELECT title FROM lessons WHERE id = ?', draftLesson),
+    '下架前的讨论',
+  ];
+
   return {
     t,
     A,
     B,
     newcomer,
     tokens,
+    secrets,
     a: {
       avatar: repos.users.byId(A)!.avatar_file_id,
       picture: { id: picture.id, url: picture.path },
@@ -238,13 +289,7 @@ export async function buildWorld(): Promise<World> {
       comment,
       othersComment,
       withdrawnComment,
-      conversation: id(
-        t,
-        "A's conversation",
-        'SELECT id FROM conversations WHERE user_id = ? AND peer_id <> ? ORDER BY id',
-        A,
-        B,
-      ),
+      conversation,
       openGroup,
       closedGroup,
       groupIcon,
