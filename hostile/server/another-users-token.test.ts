@@ -663,6 +663,8 @@ const NOT_POSTS = new Map([
 let w: World;
 let world: Dump;
 const outcomes: { c: Case; answer: Answer; changes: Difference[]; leaks: string[] }[] = [];
+/** The users the relay was asked to reach during the current case (sockets, notices, closes). */
+let reached: number[] = [];
 
 const userOf = (who: Who) => (who === 'A' ? w.A : who === 'B' ? w.B : w.newcomer);
 const mobileOf = (who: Who) => w.t.app.repos.users.byId(userOf(who))!.mobile;
@@ -676,6 +678,13 @@ async function call(c: Case, who: Who): Promise<Answer> {
 beforeAll(async () => {
   w = await buildWorld();
   world = dump(w.t);
+  const relay = w.t.app.relay;
+  const deliver = relay.deliverConversation.bind(relay);
+  const notice = relay.sendNotice.bind(relay);
+  const close = relay.closeUser.bind(relay);
+  relay.deliverConversation = (users, change) => (reached.push(...users), deliver(users, change));
+  relay.sendNotice = (user, n) => (reached.push(user), notice(user, n));
+  relay.closeUser = (user, which) => (reached.push(user), close(user, which));
 });
 afterAll(() => w.t.close());
 
@@ -697,6 +706,7 @@ describe("another user's token on every path", () => {
 
   it.each(CASES.map((c) => [`${c.path}: ${c.tries}`, c] as const))('%s', async (_, c) => {
     const who = c.as ?? 'B';
+    reached = [];
     const { result: answer, after } = await rolledBack(w.t, () => call(c, who));
     const attacker = { id: userOf(who), mobile: mobileOf(who) };
     const changes = c.refused
@@ -713,6 +723,11 @@ describe("another user's token on every path", () => {
     else expect(answer.code, answer.msg).toBe(1);
     expect(changes, 'rows changed that are not the caller’s own').toEqual([]);
     expect(leaks, 'texts only A may read').toEqual([]);
+    // a refused call reaches nobody's sockets; the caller's own call reaches only the caller
+    expect(
+      reached.filter((u) => c.refused || u !== attacker.id),
+      'users the relay reached',
+    ).toEqual([]);
     if (c.ownerMay) {
       const control = await rolledBack(w.t, () => call(c, 'A'));
       expect(control.result.code, `A's own call: ${control.result.msg}`).toBe(1);

@@ -70,7 +70,23 @@ const OTHER_GUARDS = new Map([
   ['/geo/reverse', 'public: a place lookup that reads and stores nothing'],
 ]);
 
+/** The paths open without a session, each for a reason: a new one must be added here on purpose. */
+const PUBLIC = new Map([
+  ['/education/sign/login', 'signing in'],
+  ['/education/sign/sendSms', 'the code for signing up or resetting a password'],
+  ['/education/sign/register', 'signing up'],
+  ['/education/sign/findPwd', 'resetting a forgotten password'],
+  ['/education/word/getPage', 'the legal texts, read before signing up'],
+  ['/education/column/lists', 'the column tree, catalogue data that names nobody'],
+  ['/education/column/tags', 'the semesters, catalogue data that names nobody'],
+]);
+
 describe('every private path without a live session', () => {
+  it('opens only the sign-up and sign-in paths without a session', () => {
+    const open = w.t.app.routeTable.filter((r) => r.auth === false).map((r) => r.url);
+    expect(open.sort()).toEqual([...PUBLIC.keys()].sort());
+  });
+
   it('answers -1 to every token that names no live session, and changes nothing', async () => {
     const routes = w.t.app.routeTable.filter((r) => r.method === 'POST');
     const unknown = routes.filter((r) => r.auth === undefined && !OTHER_GUARDS.has(r.url));
