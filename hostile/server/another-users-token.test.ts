@@ -86,6 +86,9 @@ async function sendVideo(w: World, credential: string): Promise<Answer> {
 const credentialOf = (w: World, user: number, token: string) =>
   uploadCredential(TEST_SECRET, user, sessionKey(token), w.t.clock.t);
 
+// One row per attack, at least one per path. A row with `refused` is an attack on A's things; a row without
+// one is a path that only ever acts on the caller's own records (B's profile, lists, history, notices, follows,
+// collection, study log, session): B's call succeeds, and the dump with B's rows set aside must not change.
 const CASES: Case[] = [
   // ---- signing in and up: public, but aimed at A's account
   {
