@@ -1,6 +1,6 @@
 // Every page of the table, mounted as a signed-in person opens it, while the service answers every call
 // with broken data or broken bodies. Whatever comes back, the page must neither throw nor print a
-// programmer's placeholder ("undefined", "NaN", "null") where a person reads.
+// programmer's placeholder ("undefined", "NaN", "null", "[object Object]") where a person reads.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { pages } from '@/config/pages';
 import { settings } from '@/config/settings';
@@ -17,7 +17,7 @@ fakeListEnd();
 
 // What pages read from their address; one set serves them all (extra keys are ignored).
 const QUERY = { id: 7, uid: 7, pid: 7, hour_id: 3, title: '课程标题', type: 'release' };
-const PLACEHOLDER = /undefined|NaN|null/;
+const PLACEHOLDER = /undefined|NaN|null|\[object /;
 // `all`: every call gets the fault; `mixed`: each path draws a good or a hostile answer per call, so the
 // page also gets past its first call into the later ones.
 const ROUNDS = ['all', 'mixed'] as const;
@@ -139,7 +139,7 @@ describe('fuzzed service answers', () => {
     const kinds = `${pages.length} pages × ${KINDS.length} kinds × ${ROUNDS.length} rounds`;
     report({
       check: 'fuzzed answers on every page',
-      value: `${kinds} (${tally.rounds} mounts, ${tally.paths.size} service paths, ${tally.pulls} pull-downs, ${tally.scrolls} scrolls to the end): ${tally.faults.length} faults (uncaught, Vue errors, undefined/NaN/null on screen)`,
+      value: `${kinds} (${tally.rounds} mounts, ${tally.paths.size} service paths, ${tally.pulls} pull-downs, ${tally.scrolls} scrolls to the end): ${tally.faults.length} faults (uncaught, Vue errors, undefined/NaN/null/[object …] on screen)`,
       budget: '0 uncaught, 0 undefined/NaN/null on screen',
       pass: tally.faults.length === 0 && tally.rounds === pages.length * KINDS.length * ROUNDS.length,
     });
