@@ -21,6 +21,8 @@ const PLACEHOLDER = /undefined|NaN|null|\[object /;
 // `all`: every call gets the fault; `mixed`: each path draws a good or a hostile answer per call, so the
 // page also gets past its first call into the later ones.
 const ROUNDS = ['all', 'mixed'] as const;
+const TAPPABLE = 'button, .van-button, .van-cell--clickable, [role="button"]';
+const TAPS = 8;
 
 interface Tally {
   rounds: number;
@@ -28,8 +30,9 @@ interface Tally {
   paths: Set<string>;
   pulls: number;
   scrolls: number;
+  taps: number;
 }
-const tally: Tally = { rounds: 0, faults: [], paths: new Set(), pulls: 0, scrolls: 0 };
+const tally: Tally = { rounds: 0, faults: [], paths: new Set(), pulls: 0, scrolls: 0, taps: 0 };
 
 function onScreen(t: TestPlatform): string {
   const fields = [...document.body.querySelectorAll('input, textarea')]
@@ -119,6 +122,20 @@ async function round(
       await t.advance(3000);
     });
   }
+  // and in the mixed round the page's own buttons, each once (their answers drawn the same way)
+  if (open && mode === 'mixed') {
+    t.dialogs.answer(...Array.from({ length: TAPS }, () => true));
+    const targets = [...open.element.querySelectorAll(TAPPABLE)].slice(0, TAPS);
+    for (const el of targets) {
+      if (open.closed || !el.isConnected) break;
+      tally.taps++;
+      const label = (el.textContent ?? '').trim().slice(0, 20) || el.className;
+      await act(`tapping "${label}"`, async () => {
+        (el as HTMLElement).click();
+        await t.advance(2000);
+      });
+    }
+  }
   if (open && !open.closed) {
     await act('closing', async () => {
       await open.frame.unload();
@@ -139,7 +156,7 @@ describe('fuzzed service answers', () => {
     const kinds = `${pages.length} pages × ${KINDS.length} kinds × ${ROUNDS.length} rounds`;
     report({
       check: 'fuzzed answers on every page',
-      value: `${kinds} (${tally.rounds} mounts, ${tally.paths.size} service paths, ${tally.pulls} pull-downs, ${tally.scrolls} scrolls to the end): ${tally.faults.length} faults (uncaught, Vue errors, undefined/NaN/null/[object …] on screen)`,
+      value: `${kinds} (${tally.rounds} mounts, ${tally.paths.size} service paths, ${tally.pulls} pull-downs, ${tally.scrolls} scrolls to the end, ${tally.taps} taps): ${tally.faults.length} faults (uncaught, Vue errors, undefined/NaN/null/[object …] on screen)`,
       budget: '0 uncaught, 0 undefined/NaN/null on screen',
       pass: tally.faults.length === 0 && tally.rounds === pages.length * KINDS.length * ROUNDS.length,
     });
