@@ -10,6 +10,7 @@ import type { ApiPath } from '../../src/api/index.js';
 import { multipart, TEST_SECRET, type Answer } from '../../server/test/app.js';
 import { report } from '../lib/figures.js';
 import {
+  A_MOBILE,
   buildWorld,
   compare,
   dump,
@@ -82,43 +83,44 @@ async function sendVideo(w: World, credential: string): Promise<Answer> {
   const form = videoForm(credential, w);
   return (await w.t.raw('/upload/video', form.payload, form.headers)).json();
 }
-/** B's own upload credential, as B's user record carries it. */
+/** A correctly signed upload credential naming `user` and the session of `token`. */
 const credentialOf = (w: World, user: number, token: string) =>
   uploadCredential(TEST_SECRET, user, sessionKey(token), w.t.clock.t);
 
 // One row per attack, at least one per path. A row with `refused` is an attack on A's things; a row without
 // one is a path that only ever acts on the caller's own records (B's profile, lists, history, notices, follows,
-// collection, study log, session): B's call succeeds, and the dump with B's rows set aside must not change.
+// collection, study log, session) or reads what anyone may: B's call succeeds, and the dump with B's rows set
+// aside must not change.
 const CASES: Case[] = [
   // ---- signing in and up: public, but aimed at A's account
   {
     path: '/education/sign/login',
     tries: 'sign in as A with a guessed password',
-    body: () => ({ mobile: A_MOBILE_TEXT, password: 'guessed-password' }),
+    body: () => ({ mobile: A_MOBILE, password: 'guessed-password' }),
     refused: '手机号或密码错误',
   },
   {
     path: '/education/sign/register',
     tries: "register A's number again",
-    body: () => ({ mobile: A_MOBILE_TEXT, code: '123456', password: 'new-password-1' }),
+    body: () => ({ mobile: A_MOBILE, code: '123456', password: 'new-password-1' }),
     refused: '该手机号已注册，请直接登录',
   },
   {
     path: '/education/sign/sendSms',
     tries: "ask for a sign-up code for A's number",
-    body: () => ({ mobile: A_MOBILE_TEXT, template_id: SMS_TEMPLATE.register }),
+    body: () => ({ mobile: A_MOBILE, template_id: SMS_TEMPLATE.register }),
     refused: '该手机号已注册，请直接登录',
   },
   {
     path: '/education/sign/findPwd',
     tries: "reset A's password with a guessed code",
-    body: () => ({ mobile: A_MOBILE_TEXT, code: '000000', password: 'new-password-1' }),
+    body: () => ({ mobile: A_MOBILE, code: '000000', password: 'new-password-1' }),
     refused: '验证码已失效，请重新获取',
   },
   {
     path: '/education/sign/findPwd',
     tries: "reset A's password with the code B was sent for B's own number",
-    body: (w) => ({ mobile: A_MOBILE_TEXT, code: w.b.smsCode, password: 'new-password-1' }),
+    body: (w) => ({ mobile: A_MOBILE, code: w.b.smsCode, password: 'new-password-1' }),
     refused: '验证码已失效，请重新获取',
   },
 
@@ -651,9 +653,6 @@ const CASES: Case[] = [
     body: () => page,
   },
 ];
-
-// the one mobile the sign paths aim at; kept apart from the world so the table reads as text
-const A_MOBILE_TEXT = '13800000003';
 
 /** Routes that carry no body of their own to attack: sockets, static files and a preflight. */
 const NOT_POSTS = new Map([
