@@ -344,4 +344,27 @@ describe('refresh-only and message-history lists', () => {
     list.scrollTo('bottom');
     expect(area.scrollTop).toBe(4400);
   });
+
+  it('scrolls to a row as it will stand once the pull-down head has gone back', async () => {
+    const t = createTestPlatform();
+    const { page, list } = await mountList(t, {
+      loadMore: false,
+      scroll: 'area',
+      refresh: async () => undefined,
+    } as Partial<PagedListSettings<Row>>);
+    const area = page.wrapper.find('.paged-list__scroll').element as HTMLElement;
+    Object.defineProperty(area, 'scrollHeight', { value: 5000, configurable: true });
+    Object.defineProperty(area, 'clientHeight', { value: 600, configurable: true });
+    const track = page.wrapper.find('.van-pull-refresh__track').element as HTMLElement;
+    const row = track.appendChild(track.ownerDocument.createElement('p'));
+    // the head still shows, its track moved down by 120 px; the row stands 300 px below the area's top
+    track.style.transform = 'translate3d(0px, 120px, 0px)';
+    const at = (top: number) => ({ top, bottom: top, left: 0, right: 0, x: 0, y: top, width: 0, height: 0 });
+    area.getBoundingClientRect = () => ({ ...at(44), toJSON: () => ({}) }) as DOMRect;
+    row.getBoundingClientRect = () => ({ ...at(344), toJSON: () => ({}) }) as DOMRect;
+
+    list.scrollTo(row, { duration: 0, offset: -100 });
+    // 300 px down, less the head's 120 px that goes away, less the strip of 100 px kept above it
+    expect(area.scrollTop).toBe(80);
+  });
 });

@@ -170,13 +170,31 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
     return (root.value?.ownerDocument.scrollingElement as HTMLElement | null) ?? null;
   }
 
+  // A pull-down's head is still showing (its track moved down) when a page it asked for is drawn; once it
+  // returns, the content moves back up. Measured with the move included, the target would end up that far
+  // above where it was meant to be, under the top of the list.
+  function translation(el: Element, box: Element): number {
+    let y = 0;
+    for (let node = el.parentElement; node && node !== box; node = node.parentElement) {
+      const transform = getComputedStyle(node).transform;
+      if (transform && transform !== 'none' && typeof DOMMatrix !== 'undefined')
+        y += new DOMMatrix(transform).m42;
+    }
+    return y;
+  }
+
   function scrollTo(target: number | Element | 'bottom', options: ScrollOptions = {}) {
     const box = scrollBox();
     if (!box) return;
     let top: number;
     if (target === 'bottom') top = box.scrollHeight - box.clientHeight;
     else if (typeof target === 'number') top = target;
-    else top = target.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    else
+      top =
+        target.getBoundingClientRect().top -
+        box.getBoundingClientRect().top +
+        box.scrollTop -
+        translation(target, box);
     top = Math.max(0, top + (options.offset ?? 0));
     scrolling?.off();
     scrolling = null;
