@@ -1,5 +1,6 @@
 // A long chat: a conversation of 1,000 messages opened on a throttled phone, then paged back by pulling down.
-// The budget is that no task on the main thread runs longer than 50 ms while it opens or pages.
+// The budgets: no task on the main thread longer than 50 ms while it opens or pages, each older page in front
+// within one frame, and the message being read staying where it is.
 import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { sleep, type StandIn } from '../../e2e/lib/standin';
@@ -54,6 +55,54 @@ async function longConversation(server: StandIn, learner: string, teacher: strin
 
 const bubbles = (page: Page) => page.locator('[data-page="pages/chat/chat/chat"] .chat-screen__item').count();
 
+/**
+ * Watches one page of history arrive, frame by frame: in how many frames its messages appear, and where the
+ * message the reader was at the top of stands in each painted frame once they are in (the pull-down's own
+ * drag and return, the track's translation, set aside). The chat puts it a strip of older messages below
+ * the top of the list, so a reader keeps their place with some context above.
+ */
+function watchReading(): void {
+  const area = [...document.querySelectorAll<HTMLElement>('.chat-screen .paged-list__scroll')].find(
+    (el) => el.offsetParent !== null,
+  )!;
+  const track = area.querySelector<HTMLElement>('.van-pull-refresh__track');
+  const items = () => area.querySelectorAll('.chat-screen__item');
+  const top = area.getBoundingClientRect().top;
+  const anchor = [...items()].find((el) => el.getBoundingClientRect().bottom > top)!;
+  const dragged = () => (track ? new DOMMatrix(getComputedStyle(track).transform).m42 : 0);
+  const where = () => anchor.getBoundingClientRect().top - dragged() - area.getBoundingClientRect().top;
+  const startCount = items().length;
+  const seen = { frames: 0, firstNew: 0, filled: 0, stop: false, tops: [] as number[], where };
+  const tick = () => {
+    seen.frames++;
+    const count = items().length;
+    if (count > startCount) {
+      if (!seen.firstNew) seen.firstNew = seen.frames;
+      if (!seen.filled && count >= startCount + 20) seen.filled = seen.frames;
+    }
+    if (!seen.stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  // Resize observations come after every frame callback and layout, just before the paint: what they see
+  // is what the frame shows, the app's own correction in that frame included.
+  const painted = new ResizeObserver(() => {
+    if (seen.stop || items().length <= startCount) return;
+    seen.tops.push(Math.round(where() * 10) / 10);
+  });
+  painted.observe(anchor.parentElement!);
+  (window as unknown as { __reading: typeof seen }).__reading = seen;
+}
+
+interface Reading {
+  firstNew: number;
+  filled: number;
+  /** The reader's message's distance from the list's top in each painted frame after the page came. */
+  tops: number[];
+}
+
+/** The strip of older messages the chat leaves above the message being read. */
+const STRIP_PX = 100;
+
 /** A finger dragging down from near the top of the chat, as a pull-down. */
 async function pullDown(cdp: CDPSession, x: number, y: number) {
   const point = (dy: number) => [{ x, y: y + dy, id: 1 }];
@@ -101,6 +150,7 @@ export const chatHistory: BenchSection = {
         .filter({ visible: true })
         .boundingBox();
       if (!box) throw new Error('the chat has no scroll area');
+      const readings: Reading[] = [];
       for (let i = 1; i <= PAGES_BACK; i++) {
         await page.evaluate(() => {
           const area = [...document.querySelectorAll<HTMLElement>('.chat-screen .paged-list__scroll')].find(
@@ -109,14 +159,36 @@ export const chatHistory: BenchSection = {
           if (area) area.scrollTop = 0;
         });
         const before = await bubbles(page);
+        await page.evaluate(`globalThis.__name = (f) => f; (${watchReading.toString()})()`);
         await pullDown(cdp, box.x + box.width / 2, box.y + 30);
         await waitUntil(`history page ${i + 1}`, async () => (await bubbles(page)) >= before + 20, 30_000);
-        await sleep(200);
+        // the pull-down's head returns after the page is in; the reader's message must stay put meanwhile
+        await sleep(600);
+        readings.push(
+          await page.evaluate(() => {
+            const seen = (
+              window as unknown as { __reading: Reading & { stop: boolean; where: () => number } }
+            ).__reading;
+            seen.stop = true;
+            // and once the pull-down's head has gone back
+            seen.tops.push(Math.round(seen.where() * 10) / 10);
+            return { firstNew: seen.firstNew, filled: seen.filled, tops: seen.tops };
+          }),
+        );
       }
       const pagingTasks = await longTasksSince(page, pagingFrom);
       const worst = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((t) => t.ms));
       const over = (tasks: { ms: number }[]) => tasks.filter((t) => t.ms > 50).length;
-      ctx.detail('chat', { openTasks, pagingTasks, shown: await bubbles(page), cjkFont: hasCjkFont() });
+      ctx.detail('chat', {
+        openTasks,
+        pagingTasks,
+        readings,
+        shown: await bubbles(page),
+        cjkFont: hasCjkFont(),
+      });
+      const framesToFill = Math.max(...readings.map((r) => r.filled - r.firstNew + 1));
+      const tops = readings.flatMap((r) => r.tops);
+      const shift = Math.max(...tops.map((top) => Math.abs(top - STRIP_PX)));
       const font = hasCjkFont()
         ? ''
         : '; no CJK font here, so every Chinese glyph takes the slow fallback path';
@@ -134,6 +206,20 @@ export const chatHistory: BenchSection = {
           budget: '0 over 50 ms',
           pass: over(pagingTasks) === 0,
           note: `longest ${ms(worst(pagingTasks))}; ${await bubbles(page)} messages shown${font}`,
+        },
+        {
+          figure: 'chat of 1,000 messages: a page of 20 in front',
+          value: `${framesToFill} frame${framesToFill === 1 ? '' : 's'}`,
+          budget: 'within 1 frame',
+          pass: framesToFill === 1,
+          note: `the worst of ${readings.length} pages`,
+        },
+        {
+          figure: 'chat of 1,000 messages: reading position kept',
+          value: `${shift.toFixed(1)} px off`,
+          budget: '<= 1 px',
+          pass: tops.length > 0 && shift <= 1,
+          note: `the message read stays ${STRIP_PX} px below the top in every painted frame (${tops.length} frames)`,
         },
       ];
     } finally {
