@@ -1,6 +1,6 @@
 // Measures the budgets side by side in one Chromium run (375x812, 4x CPU throttling): ratios against
-// plain yardsticks, medians of a few rounds. A measurement, not a test: it prints and exits 0 unless
-// it could not measure. Each section is a file in bench/sections/, found at start.
+// plain yardsticks, medians of a few rounds. Every budget is a line of one table, pass or not met. A
+// measurement, not a test: it prints and exits 0 unless it could not measure. Each section is a file in bench/sections/, found at start.
 // Usage: tsx bench/run.ts [--only=size,rate] [--skip=lighthouse] [--quick] [--rounds=7] [--json=path] [--list]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -40,9 +40,9 @@ function printTable(rows: Row[]): void {
   const line = (cells: string[]) => cells.map((c, i) => (i < 3 ? c.padEnd(w[i]) : c)).join('  ');
   console.log('');
   console.log(line(['figure', 'value', 'budget', 'result']));
-  console.log(line(w.map((n) => '-'.repeat(n)).concat('------')));
+  console.log(line(w.map((n) => '-'.repeat(n)).concat('-------')));
   for (const r of rows) {
-    const result = r.pass === null ? 'n/a' : r.pass ? 'pass' : 'FAIL';
+    const result = r.pass === null ? '-' : r.pass ? 'pass' : 'not met';
     console.log(line([r.figure, r.value, r.budget, result + (r.note ? `  (${r.note})` : '')]));
   }
 }
@@ -55,6 +55,8 @@ async function main(): Promise<number> {
     return 0;
   }
   const chosen = choose(sections, options);
+  // what --quick leaves out still has its line, so the table always names every budget
+  const left = options.quick && !options.only ? sections.filter((s) => s.slow && !chosen.includes(s)) : [];
   ensureBuilt();
   const chromium = ensureChromium();
   // Production mode, as a deployment runs it; its log goes nowhere, as cheaply as a log can.
@@ -120,7 +122,21 @@ async function main(): Promise<number> {
     await yard?.close();
     await server.stop();
   }
+  for (const section of left)
+    rows.push({
+      figure: section.title,
+      value: '-',
+      budget: '-',
+      pass: null,
+      note: `left out by --quick: npm run bench -- --only=${section.name}`,
+    });
   printTable(rows);
+  const judged = rows.filter((r) => r.pass !== null);
+  const unmet = judged.filter((r) => !r.pass);
+  console.log(
+    `\n${judged.length} budgets: ${judged.length - unmet.length} pass, ${unmet.length} not met` +
+      (unmet.length ? ` (${unmet.map((r) => r.figure).join('; ')})` : ''),
+  );
   mkdirSync(dirname(options.json), { recursive: true });
   writeFileSync(options.json, JSON.stringify({ rows, details }, null, 2));
   console.log(`\ndetails: ${options.json}`);
