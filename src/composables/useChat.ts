@@ -175,7 +175,10 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
     const records = await variant.history(asked, CHAT_PAGE_SIZE);
     if (closed || isEnd.value || askedIn !== era) return;
     pageNum.value = asked + 1;
-    if (asked === 1) firstPageTaken = true;
+    if (asked === 1) {
+      firstPageTaken = true;
+      for (const r of records) historyNewest = Math.max(historyNewest, r.id);
+    }
     // the end is read from what came, before repeats of listed messages are dropped
     if (records.length < CHAT_PAGE_SIZE) {
       isEnd.value = true;
@@ -194,12 +197,38 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
     });
   }
 
-  // After a reconnect: walk back from the newest page until a page reaches what is listed; what stands
-  // after the last listed record of that page, and every page before it, was missed.
+  // After a reconnect: walk back from the newest page to the newest message history had brought, and
+  // take every message on the way that is not listed. Sends and live messages may stand above missed
+  // ones, so only history marks how far back the walk must go.
+  let historyNewest = 0;
+  let filling = false;
+  let fillAgain = false;
+  // a walk that failed is taken up again at the next live message, which shows the service is back
+  let gapOpen = false;
+
   async function fillGap(): Promise<void> {
     if (!firstPageTaken || closed) return;
+    if (filling) {
+      fillAgain = true;
+      return;
+    }
+    filling = true;
+    gapOpen = true;
+    try {
+      do {
+        fillAgain = false;
+        await walkGap();
+      } while (fillAgain && !closed);
+    } finally {
+      filling = false;
+    }
+  }
+
+  async function walkGap(): Promise<void> {
     const askedIn = era;
-    const missed: M[][] = [];
+    const floor = historyNewest;
+    const pages: M[][] = [];
+    let newest = floor;
     for (let page = 1; page <= GAP_PAGES; page++) {
       let records: readonly M[];
       try {
@@ -208,14 +237,13 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
         return;
       }
       if (closed || askedIn !== era) return;
-      let last = -1;
-      records.forEach((r, i) => {
-        if (listed.has(r.id)) last = i;
-      });
-      missed.unshift(records.slice(last + 1) as M[]);
-      if (last >= 0 || records.length < CHAT_PAGE_SIZE) break;
+      for (const r of records) newest = Math.max(newest, r.id);
+      pages.unshift(records.filter((r) => r.id > floor) as M[]);
+      if (records.length < CHAT_PAGE_SIZE || (records.length && records[0].id <= floor)) break;
     }
-    const added = fresh(missed.flat());
+    gapOpen = false;
+    historyNewest = Math.max(historyNewest, newest);
+    const added = fresh(pages.flat());
     if (!added.length) return;
     msgList.value.push(...added);
     scrollToRow(added[added.length - 1].id);
@@ -248,7 +276,8 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
         // what is still queued depends on the failed one for its order: it is withdrawn with it
         const withdrawn = queue.splice(0);
         const texts = withdrawn.map((j) => j.text).filter((t): t is string => !!t);
-        if (texts.length && msg.value === '' && !closed) msg.value = texts.join(' ');
+        // ahead of anything typed since, so a failed text is never lost, only waiting to be sent again
+        if (texts.length && !closed) msg.value = [...texts, msg.value].filter((t) => t !== '').join(' ');
       }
     }
     pumping = false;
@@ -307,7 +336,9 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
   const handles: Handle[] = [
     p.im.onConversationChanged((change) => {
       const record = variant.live(change);
-      if (!record || closed || listed.has(record.id)) return;
+      if (closed) return;
+      if (gapOpen && !filling) void fillGap();
+      if (!record || listed.has(record.id)) return;
       append(record);
       scheduleRead();
     }),

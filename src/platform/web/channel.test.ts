@@ -250,6 +250,36 @@ describe('push client', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('shows a notice that comes again (by its id) once; notices without an id each time', async () => {
+    const p = push();
+    const received: PushNotice[] = [];
+    p.client.onReceived((n) => received.push(n));
+    p.client.setAlias('ve_7');
+    await signIn(p.last());
+    const notice = (id: unknown, title = '通知') => ({
+      title,
+      content: '',
+      extras: JSON.stringify({ page: '/pages/chat/system-msg/system-msg', id }),
+    });
+    for (const n of [
+      notice(1),
+      notice(1),
+      notice(2),
+      notice(1),
+      notice(undefined, '无号'),
+      notice(undefined, '无号'),
+    ])
+      p.last().answer({ type: 'notice', notice: n });
+    // the same id after a new sign-in is still the same notice
+    p.last().drop();
+    await p.clock.advance(1000);
+    await signIn(p.last());
+    p.last().answer({ type: 'notice', notice: notice(2) });
+    p.last().answer({ type: 'notice', notice: { title: '坏的', content: '', extras: 'not json' } });
+    expect(received.map((n) => n.title)).toEqual(['通知', '通知', '无号', '无号', '坏的']);
+    expect(p.shown).toHaveLength(5);
+  });
+
   it('the same alias keeps the socket; another alias or user signs in afresh with the token of that moment', async () => {
     const p = push();
     p.client.setAlias('ve_7');

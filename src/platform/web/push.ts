@@ -19,6 +19,7 @@ export class WebPushClient implements PushClient {
   private readonly channel: Channel<PushClientFrame>;
   private readonly received = new Set<(n: PushNotice) => void>();
   private readonly opened = new Set<(n: PushNotice) => void>();
+  private readonly recent = new Set<string>();
 
   constructor(private readonly deps: PushDeps) {
     this.channel = new Channel(deps, {
@@ -36,6 +37,7 @@ export class WebPushClient implements PushClient {
         const frame = readPushServerFrame(received);
         if (frame?.type !== 'notice') return deps.debug('push: notice frame without a notice');
         const notice: PushNotice = frame.notice;
+        if (this.seenBefore(notice)) return deps.debug('push: a notice again', notice.extras);
         for (const h of [...this.received]) h(notice);
         deps.show(notice, () => {
           for (const h of [...this.opened]) h(notice);
@@ -46,6 +48,16 @@ export class WebPushClient implements PushClient {
         deps.debug('push:', reason);
       },
     });
+  }
+
+  /** True for a notice whose id came lately already; a notice without an id is always new. */
+  private seenBefore(notice: PushNotice): boolean {
+    const id = noticeId(notice);
+    if (id === null) return false;
+    if (this.recent.has(id)) return true;
+    this.recent.add(id);
+    if (this.recent.size > RECENT_NOTICES) this.recent.delete(this.recent.values().next().value!);
+    return false;
   }
 
   onReceived(handler: (notice: PushNotice) => void): Handle {
@@ -75,6 +87,20 @@ export class WebPushClient implements PushClient {
     // A new user or alias signs in afresh: the service checks the alias against that session.
     if (!same || !this.channel.ready) this.channel.start();
   }
+}
+
+// A notice that comes twice (a relay that repeats a frame) is shown once: its id names it.
+const RECENT_NOTICES = 200;
+
+function noticeId(notice: PushNotice): string | null {
+  let extras: unknown;
+  try {
+    extras = JSON.parse(notice.extras ?? '');
+  } catch {
+    return null;
+  }
+  const id = (extras as { id?: unknown } | null)?.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
 }
 
 function add<T>(set: Set<(v: T) => void>, handler: (v: T) => void): Handle {

@@ -188,7 +188,7 @@ describe('private chat: sending', () => {
 
   it.each([
     ['the input is still empty', '', '你好'],
-    ['the user has typed something new', '新的', '新的'],
+    ['the user has typed something new', '新的', '你好 新的'],
   ])('after a failed send puts the text back when %s', async (_case, typedMeanwhile, after) => {
     const { t, page } = await openChat();
     t.service.answer(SEND, err('太快了'), { delay: 100 });
@@ -289,6 +289,46 @@ describe('private chat: live messages', () => {
     await t.im.emitReconnected();
     await t.flush();
     expect(bubbles(page)).toHaveLength(30);
+  });
+
+  it('after a reconnect also finds what was missed below a send and a live message of the new connection', async () => {
+    const { t, page, store } = await openChat(run(1, 5));
+    t.service.answer(SEND, (b: { content: string }) => {
+      const record = text(store.all.length + 1, b.content, ME);
+      store.all.push(record);
+      return ok(record);
+    });
+    // the relay is cut: the peer's 6..30 go unseen, the user's own send (31) is answered all the same
+    store.all.push(...run(6, 30));
+    await typeIn(page, '我的');
+    await page.tap('发送');
+    await t.flush();
+    // back: the first live message (32) comes before the walk's answer
+    store.all.push(text(32, 't32'));
+    await t.im.emitChange(change(text(32, 't32')));
+    await t.im.emitReconnected();
+    await t.flush();
+    const shown = bubbles(page);
+    expect(shown.slice(0, 5)).toEqual(['t1', 't2', 't3', 't4', 't5']);
+    expect([...shown].sort()).toEqual([...store.all.map((m) => JSON.parse(m.content).content)].sort());
+    expect(shown).toHaveLength(32);
+  });
+
+  it('a walk that failed is taken up again at the next live message', async () => {
+    const { t, page, store } = await openChat(run(1, 5));
+    store.all.push(...run(6, 8));
+    t.service.fail(HISTORY, { once: true });
+    await t.im.emitReconnected();
+    await t.flush();
+    expect(bubbles(page)).toHaveLength(5);
+    store.all.push(text(9, 't9'));
+    await t.im.emitChange(change(text(9, 't9')));
+    await t.flush();
+    expect(bubbles(page)).toEqual(['t1', 't2', 't3', 't4', 't5', 't9', 't6', 't7', 't8']);
+    // filled: the next live message is only itself
+    await t.im.emitChange(change(text(10, 't10')));
+    await t.flush();
+    expect(bubbles(page)).toHaveLength(10);
   });
 
   it('stops listening when closed', async () => {
