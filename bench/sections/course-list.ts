@@ -115,14 +115,21 @@ async function appRun(ctx: BenchContext) {
     const scroller = '[data-page="pages/product/list/list"]';
     await page.locator(`${scroller} .card-list__tile`).first().waitFor({ timeout: 15_000 });
     await longTasks(page);
-    // the rows arrive page by page as the end comes into view
+    // The rows arrive page by page as a flick brings the end into view. The flick is a wheel (the
+    // compositor scrolls, as under a finger) and the rows are counted by the DOM itself: a script that
+    // sets scrollTop or a Playwright locator over a thousand tiles is a long task of the bench's own.
+    const box = await page.locator(scroller).boundingBox();
+    if (!box) throw new Error('the course list has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const tiles = () =>
+      page.evaluate(
+        (sel) => document.querySelector(sel)?.getElementsByClassName('card-list__tile').length ?? 0,
+        scroller,
+      );
     const started = Date.now();
-    while ((await page.locator(`${scroller} .card-list__tile`).count()) < ROWS) {
+    while ((await tiles()) < ROWS) {
       if (Date.now() - started > 240_000) throw new Error('the course list did not reach 1,000 rows');
-      await page.evaluate((sel) => {
-        const box = document.querySelector(sel) as HTMLElement;
-        box.scrollTop = box.scrollHeight;
-      }, scroller);
+      await page.mouse.wheel(0, 20_000);
       await page.waitForTimeout(30);
     }
     const loading = await longTasks(page);
@@ -182,19 +189,22 @@ export const courseList: BenchSection = {
     }
     const ratio = median(appFrames) / median(plainFrames);
     const script = longest(appScript);
+    const worst = longest(appLong);
+    const over = appLong.filter((d) => d > 50).length;
     return [
       {
-        figure: 'course list, longest script run in a frame (1,000 rows arriving and scrolled)',
-        value: ms(script),
+        figure: 'course list, longest task (1,000 rows arriving and scrolled)',
+        value: `${ms(worst)}, ${over} over 50 ms in ${rounds} rounds`,
         budget: '<= 50 ms',
-        pass: script <= 50,
+        pass: worst <= 50,
+        note: `static HTML of the same tiles scrolled: ${ms(longest(plainLong))}`,
       },
       {
-        figure: 'course list, longest task (app / static HTML)',
-        value: `${ms(longest(appLong))} / ${ms(longest(plainLong))}`,
+        figure: 'course list, longest script run in a frame',
+        value: ms(script),
         budget: 'reference',
         pass: null,
-        note: 'style, layout and paint of the same tiles included',
+        note: "the app's own share of the longest frame",
       },
       {
         figure: 'course list scroll frame / static HTML',

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import { createTestPlatform } from '@harness';
 import CardList, { type CardRecord, type CardVariant } from './index';
 
@@ -85,6 +86,25 @@ describe('course cards', () => {
     });
     expect(titles()[2]).toBe('改过的名字');
     expect(wrapper.findAll('.card-list__collect')[2].text()).toBe('99人收藏');
+  });
+
+  it('a list grown and changed in place (as a paged list does) shows every tile and each change', async () => {
+    const list = reactive(
+      Array.from({ length: 13 }, (_, i): CardRecord => ({ ...group, id: i + 1, name: `课程${i + 1}` })),
+    );
+    const { wrapper } = render(list);
+    const titles = () => wrapper.findAll('.card-list__title').map((w) => w.text());
+    list.push(...Array.from({ length: 12 }, (_, i) => ({ ...group, id: i + 14, name: `课程${i + 14}` })));
+    await nextTick();
+    expect(titles()).toEqual(Array.from({ length: 25 }, (_, i) => `课程${i + 1}`));
+    list[2].name = '改过的名字';
+    list[24].collect = 7;
+    await nextTick();
+    expect(titles()[2]).toBe('改过的名字');
+    expect(wrapper.findAll('.card-list__collect')[24].text()).toBe('7人收藏');
+    list.splice(0, 25, { ...group, id: 99, name: '只剩一个' });
+    await nextTick();
+    expect(titles()).toEqual(['只剩一个']);
   });
 
   it('an empty list renders nothing', () => {
