@@ -72,6 +72,24 @@ describe('web http', () => {
     });
     await expect(task.done).rejects.toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail/) });
   });
+
+  it('an upload aborted before its sending code arrived fails as aborted and sends nothing', async () => {
+    const picked = new PickedFiles();
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picked');
+    const filePath = picked.add(new File(['x'], 'a.png', { type: 'image/png' }));
+    const open = vi.spyOn(XMLHttpRequest.prototype, 'open');
+    const task = createHttp(options, picked).upload({
+      url: '/education/upload',
+      filePath,
+      name: 'file',
+      headers: {},
+    });
+    task.abort();
+    await expect(task.done).rejects.toEqual({ errMsg: 'uploadFile:fail abort' });
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+    made.mockRestore();
+  });
 });
 
 describe('web storage', () => {

@@ -1,4 +1,5 @@
-// Storage, HTTP, uploads, pickers, location, clipboard and system information on browser APIs.
+// Storage, HTTP, uploads, pickers, location, clipboard and system information on browser APIs. Sending a
+// file and reading a video's length live in device-files.ts, fetched when first used.
 import type {
   ChosenVideo,
   Device,
@@ -115,37 +116,33 @@ export function createHttp(options: DeviceOptions, picked: PickedFiles): Http {
     },
 
     upload(req: UploadRequest): UploadTask {
-      const xhr = new XMLHttpRequest();
-      const done = new Promise<{ status: number; data: string }>((resolve, reject) => {
-        const file = picked.get(req.filePath);
-        if (!file) {
-          reject(failure('uploadFile:fail the file is no longer available'));
-          return;
-        }
-        xhr.open('POST', req.url);
-        xhr.timeout = req.timeout ?? options.timeout;
-        // The browser writes the multipart Content-Type with its boundary itself.
-        for (const [k, v] of Object.entries(req.headers))
-          if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
-        const form = new FormData();
-        // Fields first: a streaming receiver reads them before the file arrives.
-        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-        form.append(req.name, file, file.name);
-        xhr.upload.onprogress = (e) => {
-          if (!e.lengthComputable) return;
-          req.onProgress?.({
-            progress: Math.round((e.loaded / e.total) * 100),
-            totalBytesSent: e.loaded,
-            totalBytesExpectedToSend: e.total,
-          });
+      const file = picked.get(req.filePath);
+      if (!file) {
+        return {
+          done: Promise.reject(failure('uploadFile:fail the file is no longer available')),
+          abort() {},
         };
-        xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText });
-        xhr.onerror = () => reject(failure('uploadFile:fail'));
-        xhr.ontimeout = () => reject(failure('uploadFile:fail timeout'));
-        xhr.onabort = () => reject(failure('uploadFile:fail abort'));
-        xhr.send(form);
-      });
-      return { done, abort: () => xhr.abort() };
+      }
+      let task: UploadTask | null = null;
+      let aborted = false;
+      // The sending code comes with the first upload: the first screen sends none.
+      const done = import('./device-files').then(
+        ({ sendUpload }) => {
+          if (aborted) throw failure('uploadFile:fail abort');
+          task = sendUpload(req, file, req.timeout ?? options.timeout);
+          return task.done;
+        },
+        () => {
+          throw failure('uploadFile:fail');
+        },
+      );
+      return {
+        done,
+        abort() {
+          aborted = true;
+          task?.abort();
+        },
+      };
     },
   };
 }
@@ -175,22 +172,6 @@ function pickFile(accept: string): Promise<File | null> {
     document.body.appendChild(input);
     window.addEventListener('focus', onFocus);
     input.click();
-  });
-}
-
-function videoDuration(url: string): Promise<number> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video');
-    const done = (d: number) => {
-      clearTimeout(timer);
-      video.removeAttribute('src');
-      resolve(Number.isFinite(d) ? d : 0);
-    };
-    const timer = setTimeout(() => done(0), 5000);
-    video.preload = 'metadata';
-    video.onloadedmetadata = () => done(video.duration);
-    video.onerror = () => done(0);
-    video.src = url;
   });
 }
 
@@ -235,6 +216,7 @@ export function createDevice(
       const file = await pickFile('video/*');
       if (!file) return null;
       const tempFilePath = picked.add(file);
+      const { videoDuration } = await import('./device-files');
       return { tempFilePath, size: file.size, duration: await videoDuration(tempFilePath) };
     },
     previewImage(urls, current = 0) {
