@@ -9,27 +9,33 @@ export const MARK = 'HX';
 export const RLO = '\u202E';
 
 // Counted through a binding the page does not own: a payload that ran calls it.
-const RUN_CALL = '__hostileRan()';
+const RUN = '__hx';
+const TAG = `<u>${MARK}</u>`;
+const MARKUP = [
+  `<img src=x onerror=${RUN}()>`,
+  `<svg onload=${RUN}()>`,
+  `<a href="javascript:${RUN}()">${MARK}</a>`,
+  `javascript:${RUN}()`,
+];
+const RUN_LENGTH = 40;
 
 /**
- * The one text fed to every field: the override first, then markup of each kind, then an unbroken run up to
- * 10,000 characters. A field or the service that caps the length keeps its beginning, so even a ten-character
- * field gets the override and a tag.
+ * Hostile text that fits `max` characters: the override first, a tag, an unbroken run (half the room, at most
+ * 40), then each script payload that still fits, and the rest unbroken again. Even a ten-character field
+ * gets the override and a tag; a long one gets every payload and a run that no row can hold.
  */
-export const HOSTILE = (() => {
-  const head = [
-    RLO,
-    `<u>${MARK}</u>`,
-    `<img src=x onerror=${RUN_CALL}>`,
-    `<svg onload=${RUN_CALL}>`,
-    `<a href="javascript:${RUN_CALL}">${MARK}</a>`,
-    `javascript:${RUN_CALL}`,
-  ].join('');
-  return head + 'W'.repeat(10_000 - head.length);
-})();
+export function hostile(max: number): string {
+  let text = RLO + TAG;
+  text += 'W'.repeat(Math.max(0, Math.min(RUN_LENGTH, Math.floor((max - text.length) / 2))));
+  for (const piece of MARKUP) if (text.length + piece.length <= max) text += piece;
+  return text + 'W'.repeat(Math.max(0, max - text.length));
+}
 
-/** The hostile text cut to what a field or the service takes. */
-export const hostile = (max: number) => [...HOSTILE].slice(0, max).join('');
+/** The longest hostile text: 10,000 characters, more than any field or the service takes. */
+export const HOSTILE = hostile(10_000);
+
+/** The first `max` characters of the longest one: what a field with that limit keeps of a paste. */
+export const pasted = (max: number) => HOSTILE.slice(0, max);
 
 /** What the service answers to text with half a surrogate pair. */
 export const SURROGATE_REFUSAL = /^参数错误/;
@@ -48,7 +54,7 @@ export interface Tally {
 /** Counts, on this phone from now on, every payload that runs, every dialog and every policy refusal. */
 export async function watch(page: Page): Promise<Tally> {
   const tally: Tally = { ran: 0, dialogs: [], csp: [] };
-  await page.exposeFunction('__hostileRan', () => void tally.ran++);
+  await page.exposeFunction(RUN, () => void tally.ran++);
   await page.exposeFunction('__hostileRefused', (what: string) => void tally.csp.push(what));
   await page.addInitScript(`document.addEventListener('securitypolicyviolation', (e) =>
     window.__hostileRefused(e.violatedDirective + ' ' + (e.sample || e.blockedURI || '')), true);`);
@@ -114,7 +120,9 @@ const INSPECT = `((args) => {
   for (const el of made) out.unescaped.push(el.outerHTML.slice(0, 100));
   if (document.documentElement.scrollWidth > W + 1)
     out.overflowing.push('the document is ' + document.documentElement.scrollWidth + ' px wide on a ' + W + ' px screen');
-  const onlyUser = (text) => { const t = text.trim(); return t === '' || composite.includes(t); };
+  // the user's text is written in the hostile text's own letters; the app's words are not
+  const letters = new Set(composite);
+  const onlyUser = (text) => [...text.trim()].every((c) => letters.has(c));
   const inlineText = (block) => {
     let text = '';
     const walk = (node) => {
@@ -218,6 +226,10 @@ export class Screens {
     // the page may still settle (a picture loads, a list grows): look once more after a frame
     await page.waitForTimeout(150);
     found = await inspect(page, opts.cut);
+    // HOSTILE_SHOTS=<folder> keeps a picture of every screen looked at
+    const shots = process.env.HOSTILE_SHOTS;
+    if (shots)
+      await page.screenshot({ path: `${shots}/${String(this.screens).padStart(2, '0')} ${what}.png` });
     this.screens++;
     this.shown += found.shown;
     for (const [kind, list] of [

@@ -3,7 +3,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, JourneyError, until, type App } from '../../e2e/lib/app';
 import { CHAT } from '../../e2e/lib/chat';
-import { feed, feedLoneSurrogate, hostile, HOSTILE, MARK, Screens, watch } from '../../e2e/lib/hostile-text';
+import {
+  feed,
+  feedLoneSurrogate,
+  hostile,
+  HOSTILE,
+  MARK,
+  pasted,
+  Screens,
+  watch,
+} from '../../e2e/lib/hostile-text';
 import { journey } from '../../e2e/lib/journey';
 import { report } from '../lib/figures';
 
@@ -17,9 +26,9 @@ async function editText(app: App, row: string, placeholder: string, limit: numbe
   await app.press('确定');
   // this page words every refusal its own way
   await app.toastPassed('提交失败');
-  const kept = await feed(field, HOSTILE);
-  if (kept !== hostile(limit))
-    throw new JourneyError(`${row} kept ${[...kept].length} characters, not ${limit}`);
+  const took = await feed(field, HOSTILE);
+  if (took !== pasted(limit)) throw new JourneyError(`${row} took ${took.length} characters, not ${limit}`);
+  await feed(field, hostile(limit));
   await app.press('确定');
   await app.toastPassed('提交成功');
 }
