@@ -32,6 +32,7 @@ describe('inspect', () => {
       `<div style="${ROW}"><b>头像</b><div style="${CUT};min-width:0">${LONG}</div></div>`,
     ],
     ['a name isolated beside other text', `<p>回复<bdi>${NAME}</bdi>：好的</p>`],
+    ['an override at the end of its paragraph', `<p>回复 @${NAME}</p>`],
     ['a name in its own flex item', `<div style="${ROW}"><span>${NAME}</span><span>12:00</span></div>`],
     [
       'a clamped row',

@@ -123,11 +123,14 @@ const INSPECT = `((args) => {
   // the user's text is written in the hostile text's own letters; the app's words are not
   const letters = new Set(composite);
   const onlyUser = (text) => [...text.trim()].every((c) => letters.has(c));
-  const inlineText = (block) => {
+  // the text of the paragraph after the given node: an override reaches forward, never back
+  const textAfter = (block, target) => {
     let text = '';
+    let seen = false;
     const walk = (node) => {
       for (const child of node.childNodes) {
-        if (child.nodeType === 3) text += child.data;
+        if (child === target) seen = true;
+        else if (child.nodeType === 3) { if (seen) text += child.data; }
         else if (child.nodeType === 1) {
           const d = getComputedStyle(child).display;
           if (d === 'inline' || d === 'contents') walk(child);
@@ -181,14 +184,15 @@ const INSPECT = `((args) => {
       if (shownHeight > lh * 3 + 2) out.uncut.push(name(parent) + ' runs over ' + Math.round(shownHeight / lh) + ' lines');
     }
     if (data.includes(rlo)) {
-      if (!onlyUser(data)) { out.unisolated.push(name(parent) + ' holds 「' + data.slice(0, 30) + '」 in one text'); continue; }
-      for (let el = parent; el; el = el.parentElement) {
+      if (!onlyUser(data.slice(data.indexOf(rlo)))) { out.unisolated.push(name(parent) + ' holds 「' + data.slice(0, 30) + '」 in one text'); continue; }
+      let from = node;
+      for (let el = parent; el; from = el, el = el.parentElement) {
         const cs = getComputedStyle(el);
         // an inline box isolates by its style; an inline block holds a paragraph of its own; a block is
         // a paragraph whatever its style says, and must then hold the user's text alone
         if (cs.display === 'inline' ? isolates(cs) : cs.display.startsWith('inline-')) break;
         if (cs.display !== 'inline' && cs.display !== 'contents') {
-          const around = inlineText(el);
+          const around = textAfter(el, from);
           if (!onlyUser(around)) out.unisolated.push(name(el) + ' reads 「' + around.trim().slice(0, 30) + '」 through the override');
           break;
         }
