@@ -124,6 +124,15 @@ async function round(
   }
   // and in the mixed round the page's own buttons, each once (their answers drawn the same way)
   if (open && mode === 'mixed') {
+    // forms filled with something every field takes (a mobile number passes as text, code and number too)
+    await act('filling the form', async () => {
+      for (const el of open.element.querySelectorAll('input:not([type=file]), textarea')) {
+        const field = el as HTMLInputElement;
+        field.value = field.tagName === 'TEXTAREA' ? '示例文字' : '13800000001';
+        field.dispatchEvent(new Event('input'));
+      }
+      await t.flush();
+    });
     t.dialogs.answer(...Array.from({ length: TAPS }, () => true));
     const targets = [...open.element.querySelectorAll(TAPPABLE)].slice(0, TAPS);
     for (const el of targets) {

@@ -1,15 +1,18 @@
 // Driving a paged list in a page test: scroll to its end (happy-dom lays nothing out, so the end's
 // position is faked) and pull it down.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import type { MountedPage } from './index';
 
 let endInView = false;
 
 /** Call at the top of a test file whose pages load further pages by scrolling. */
 export function fakeListEnd(): void {
+  let spy: MockInstance<() => DOMRect> | undefined;
   beforeEach(() => {
     const rect = HTMLElement.prototype.getBoundingClientRect;
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
       if (!this.classList.contains('van-list__placeholder')) return rect.call(this);
       const y = endInView ? 400 : 5000;
       const box = { x: 0, y, top: y, bottom: y, left: 0, right: 375, width: 375, height: 0 };
@@ -18,6 +21,9 @@ export function fakeListEnd(): void {
   });
   afterEach(() => {
     endInView = false;
+    // a second spy would find this one as "the original" and call itself for every other element
+    spy?.mockRestore();
+    spy = undefined;
   });
 }
 
