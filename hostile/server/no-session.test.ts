@@ -1,6 +1,6 @@
 // Every private path without a live session: no token, a malformed one, a logged-out, a revoked and an expired
 // session. The private paths are the ones the service registers as needing a session, so a new one is covered.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATH } from '../../server/admin/channel.js';
@@ -153,6 +153,29 @@ describe('every private path without a live session', () => {
       { name: 'file', filename: 'v.webm', type: 'video/webm', data },
     ]);
     expect((await w.t.raw('/upload/video', form.payload, form.headers)).json()).toMatchObject({ code: 1 });
+  });
+
+  it('serves nothing from outside the files folder', async () => {
+    // the data folder holds the database, the signing secret and the staff channel's address beside files/
+    writeFileSync(join(w.t.dataDir, 'admin.json'), 'outside-the-files-folder');
+    const paths = [
+      '/files/../admin.json',
+      '/files/%2e%2e/admin.json',
+      '/files/..%2fadmin.json',
+      '/files/%2e%2e%2fadmin.json',
+      '/files/..%5cadmin.json',
+      '/files/seed/../../admin.json',
+      '/files/%252e%252e/admin.json',
+    ];
+    const served: string[] = [];
+    for (const url of paths) {
+      const r = await w.t.app.inject({ method: 'GET', url });
+      if (r.body.includes('outside-the-files-folder')) served.push(url);
+    }
+    expect(served).toEqual([]);
+    // the control: a stored file is served
+    const avatar = await w.t.app.inject({ method: 'GET', url: '/files/default/avatar.png' });
+    expect(avatar.statusCode).toBe(200);
   });
 
   it('keeps the staff channel to loopback callers holding its secret', async () => {
