@@ -306,11 +306,13 @@ describe('relay faults', () => {
     expect(proxy.maxOpen.get(RELAY_PATHS.push)).toBe(1);
 
     report({
-      check: 'relay faults: push notices through duplicates, reorders, drops',
+      check: 'relay faults: push notices through duplicates, reorders, a restart',
       value: `${shown.length} shown of ${noticesSent.length} sent: ${noticeDuplicates} twice`,
-      budget: '0 shown twice',
-      pass: noticeDuplicates === 0 && noticeStrangers === 0,
+      budget: 'each shown once',
+      pass: noticeDuplicates === 0 && noticeStrangers === 0 && shown.length === noticesSent.length,
     });
+    // every notice went out while the push socket was up
+    expect(shown.map((n) => n.title).sort()).toEqual([...noticesSent].sort());
     expect(noticeDuplicates).toBe(0);
     expect(noticeStrangers).toBe(0);
 
