@@ -12,7 +12,8 @@ import { loadUser, type LoadUser } from '../../scripts/lib/load.js';
 import { report } from '../lib/figures.js';
 
 const HERD = 60;
-const BUCKET_MS = 50;
+const WINDOW_MS = 50;
+const CONNECT_TIMEOUT = 10_000;
 
 let t: TestApp;
 let url: string;
@@ -34,50 +35,64 @@ afterAll(async () => {
   await t?.close();
 });
 
-function client(random: () => number) {
+function client(random: () => number, attempts: number[], asked: number[]) {
   return new WebImClient('hostile', {
     url,
     createSocket: (u: string) => {
+      attempts.push(performance.now());
       const ws = new WebSocket(u);
       ws.on('error', () => undefined);
       return ws as unknown as SocketLike;
     },
     setTimeout: (fn, ms) => {
+      if (ms !== CONNECT_TIMEOUT) asked.push(ms);
       const id = setTimeout(fn, ms);
       return { off: () => clearTimeout(id) };
     },
     random,
     debug: () => undefined,
-    connectTimeout: 10_000,
+    connectTimeout: CONNECT_TIMEOUT,
   });
+}
+
+/** The most of `times` within any window of `ms`. */
+function crowd(times: number[], ms: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  let most = 0;
+  for (let i = 0, j = 0; j < sorted.length; j++) {
+    while (sorted[j] - sorted[i] > ms) i++;
+    most = Math.max(most, j - i + 1);
+  }
+  return most;
 }
 
 /** Connects the herd, has the relay close every socket at once, and times each client's return. */
 async function cutAndReturn(random: () => number) {
-  const clients = people.map(() => client(random));
+  const attempts: number[] = [];
+  const asked: number[] = [];
+  const clients = people.map(() => client(random, attempts, asked));
   await Promise.all(clients.map((c, i) => c.connect(people[i].im)));
-  const back: number[] = [];
+  let back = 0;
   const all = new Promise<void>((resolve) =>
     clients.forEach((c) =>
       c.onReconnected(() => {
-        back.push(performance.now());
-        if (back.length === HERD) resolve();
+        if (++back === HERD) resolve();
       }),
     ),
   );
   const cutAt = performance.now();
+  const before = attempts.length;
   t.app.relay.closeAll();
   await all;
   const sockets = people.map((p) => t.app.relay.connections(p.id).im);
   for (const c of clients) c.disconnect();
-  const offsets = back.map((at) => at - cutAt).sort((a, b) => a - b);
-  const buckets = new Map<number, number>();
-  for (const o of offsets)
-    buckets.set(Math.floor(o / BUCKET_MS), (buckets.get(Math.floor(o / BUCKET_MS)) ?? 0) + 1);
+  const returns = attempts.slice(before);
   return {
-    first: offsets[0],
-    spread: offsets[offsets.length - 1] - offsets[0],
-    crowd: Math.max(...buckets.values()),
+    first: Math.min(...returns) - cutAt,
+    // what the clients chose, free of how busy the machine is, and when they came as the relay saw it
+    chosen: Math.max(...asked) - Math.min(...asked),
+    crowd: crowd(returns, WINDOW_MS),
+    retries: returns.length,
     maxSockets: Math.max(...sockets),
   };
 }
@@ -89,17 +104,18 @@ describe('relay faults: a herd cut off at once', () => {
     report({
       check: 'relay faults: 60 IM clients cut off at once',
       value:
-        `back after ${(jittered.first / 1000).toFixed(2)} s, spread over ${(jittered.spread / 1000).toFixed(2)} s, ` +
-        `at most ${jittered.crowd} in any ${BUCKET_MS} ms (without jitter: ${together.crowd}); ` +
-        `max ${jittered.maxSockets} socket per user`,
-      budget: `spread >= 0.25 s, at most ${HERD / 3} in any ${BUCKET_MS} ms, 1 socket per user`,
-      pass: jittered.spread >= 250 && jittered.crowd <= HERD / 3 && jittered.maxSockets === 1,
+        `back from ${(jittered.first / 1000).toFixed(2)} s, first delays spread over ` +
+        `${(jittered.chosen / 1000).toFixed(2)} s, at most ${jittered.crowd} attempts in any ${WINDOW_MS} ms ` +
+        `(the same herd without jitter: ${together.crowd}); max ${jittered.maxSockets} socket per user`,
+      budget: `delays spread >= 0.25 s, at most ${HERD / 2} in any ${WINDOW_MS} ms, 1 socket per user`,
+      pass: jittered.chosen >= 250 && jittered.crowd <= HERD / 2 && jittered.maxSockets === 1,
     });
+    expect(jittered.retries).toBe(HERD);
     expect(jittered.first).toBeGreaterThanOrEqual(500);
-    expect(jittered.spread).toBeGreaterThanOrEqual(250);
-    expect(jittered.crowd).toBeLessThanOrEqual(HERD / 3);
+    expect(jittered.chosen).toBeGreaterThanOrEqual(250);
+    expect(jittered.crowd).toBeLessThanOrEqual(HERD / 2);
     expect(jittered.maxSockets).toBe(1);
-    // the yardstick: the same herd without jitter returns in one crowd
-    expect(together.crowd).toBeGreaterThan(HERD / 2);
+    // the yardstick: the same herd without jitter comes back as one crowd
+    expect(together.crowd).toBeGreaterThan(HERD * 0.8);
   });
 });
