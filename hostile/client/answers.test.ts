@@ -31,16 +31,34 @@ interface Tally {
   pulls: number;
   scrolls: number;
   taps: number;
+  pictures: Set<string>;
 }
-const tally: Tally = { rounds: 0, faults: [], paths: new Set(), pulls: 0, scrolls: 0, taps: 0 };
+const tally: Tally = {
+  rounds: 0,
+  faults: [],
+  paths: new Set(),
+  pulls: 0,
+  scrolls: 0,
+  taps: 0,
+  pictures: new Set(),
+};
 
 function onScreen(t: TestPlatform): string {
   const fields = [...document.body.querySelectorAll('input, textarea')]
     .map((el) => (el as HTMLInputElement).value)
     .filter(Boolean);
-  return [t.screenText(), ...fields, ...t.toastTexts(), ...t.dialogs.log.map((d) => JSON.stringify(d))].join(
-    ' ',
+  // a picture's address is on screen too: "undefined" there is a broken picture and a request for it
+  const pictures = [...document.body.querySelectorAll('img[src], video[src], [style*="url("]')].map(
+    (el) => el.getAttribute('src') ?? el.getAttribute('style') ?? '',
   );
+  pictures.forEach((p) => tally.pictures.add(p));
+  return [
+    t.screenText(),
+    ...fields,
+    ...pictures,
+    ...t.toastTexts(),
+    ...t.dialogs.log.map((d) => JSON.stringify(d)),
+  ].join(' ');
 }
 
 async function round(
@@ -165,7 +183,7 @@ describe('fuzzed service answers', () => {
     const kinds = `${pages.length} pages × ${KINDS.length} kinds × ${ROUNDS.length} rounds`;
     report({
       check: 'fuzzed answers on every page',
-      value: `${kinds} (${tally.rounds} mounts, ${tally.paths.size} service paths, ${tally.pulls} pull-downs, ${tally.scrolls} scrolls to the end, ${tally.taps} taps): ${tally.faults.length} faults (uncaught, Vue errors, undefined/NaN/null/[object …] on screen)`,
+      value: `${kinds} (${tally.rounds} mounts, ${tally.paths.size} service paths, ${tally.pulls} pull-downs, ${tally.scrolls} scrolls to the end, ${tally.taps} taps, ${tally.pictures.size} distinct picture addresses): ${tally.faults.length} faults (uncaught, Vue errors, undefined/NaN/null/[object …] on screen)`,
       budget: '0 uncaught, 0 undefined/NaN/null on screen',
       pass: tally.faults.length === 0 && tally.rounds === pages.length * KINDS.length * ROUNDS.length,
     });
