@@ -73,3 +73,41 @@ export async function waitFor(page: Page, selector: string, timeoutMs = 15_000):
     .first()
     .waitFor({ state: 'visible', timeout: timeoutMs });
 }
+
+/** Posts the fixture through the service: items with a few replies here and there, as a busy lesson has. */
+export async function fillLesson(
+  ctx: BenchContext,
+  token: string,
+  lessonId: number,
+  items: number,
+): Promise<number> {
+  const have = await ctx.server.post<unknown[]>(
+    '/education/comment/detailCommentList',
+    { course_id: lessonId },
+    token,
+  );
+  let count = Array.isArray(have.data) ? have.data.length : 0;
+  for (let i = count; i < items; i++) {
+    const item = await ctx.server.post<{ id: number }>(
+      '/education/comment/commit',
+      {
+        course_id: lessonId,
+        context: `第${i + 1}条讨论：这一节的例题讲得很清楚，我又做了一遍课后练习。`,
+        pid: 0,
+      },
+      token,
+    );
+    if (item.code !== 1) throw new Error(`the fixture item was refused: ${item.msg}`);
+    if (i % 10 === 0) {
+      for (let r = 0; r < 3; r++) {
+        await ctx.server.post(
+          '/education/comment/commit',
+          { course_id: lessonId, context: `回复${r + 1}：同意`, pid: item.data.id },
+          token,
+        );
+      }
+    }
+    count++;
+  }
+  return count;
+}

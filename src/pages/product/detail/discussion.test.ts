@@ -124,14 +124,15 @@ describe('lesson discussion: what each viewer sees', () => {
     });
   });
 
-  it('draws a long discussion in slices until all of it shows', async () => {
+  it('puts up a long discussion a screenful at a time, from its first item, in its order', async () => {
     const t = createTestPlatform();
-    const page = await openWith(
-      t,
-      Array.from({ length: 1000 }, () => comment()),
-    );
+    const list = Array.from({ length: 1000 }, () => comment());
+    const page = await openWith(t, list);
     await t.flush();
-    expect(page.wrapper.findAll('.discussion__item')).toHaveLength(1000);
+    const shown = items(page);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toEqual(list.slice(0, shown.length).map((c) => expect.stringContaining(c.context)));
   });
 });
 
