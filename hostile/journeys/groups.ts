@@ -236,7 +236,7 @@ export const hostileGroups = journey(
       }
 
       report({
-        check: 'hostile group texts (8 fields, 7 pages)',
+        check: 'hostile group texts (11 fields, 7 pages)',
         value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run, ${screens.refused} policy refusals, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
         budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
         pass: screens.ran === 0 && screens.refused === 0 && screens.faults.length === 0,
