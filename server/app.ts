@@ -21,6 +21,7 @@ import { decorateService } from './service.js';
 import { DEFAULT_MESSAGE_MAX } from './settings.js';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './upload/index.js';
 import { removeLeftovers } from './upload/files.js';
+import { keepsPace } from './upload/pace.js';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './settings.js';
 
 export interface AppOptions {
@@ -84,6 +85,8 @@ function precompress(dir: string): void {
 /** A request Node could not parse or that ran out of time: the envelope, with the status Node would give. */
 function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // an upload still moving is timed by its own pace, which cuts it when it stalls
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && keepsPace(socket)) return;
   const [status, msg] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? ['408 Request Timeout', '请求超时']
@@ -145,6 +148,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       uploadLimits: {
         image: opts.uploadLimits?.image ?? MAX_IMAGE_BYTES,
         video: opts.uploadLimits?.video ?? MAX_VIDEO_BYTES,
+      },
+      uploadPace: {
+        windowMs: limits.uploadWindowMs ?? CONNECTION_LIMITS.uploadWindowMs!,
+        minBytes: limits.uploadMinBytes ?? CONNECTION_LIMITS.uploadMinBytes!,
       },
       messageMaxChars: opts.messageMaxChars ?? DEFAULT_MESSAGE_MAX,
     },

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from './db/index.js';
 import { repos, type Repos } from './db/repos/index.js';
+import type { UploadPace } from './upload/pace.js';
 
 export interface ServiceConfig {
   dataDir: string;
@@ -13,6 +14,8 @@ export interface ServiceConfig {
   /** Where SMS codes go; only a development sink exists in this stand-in. */
   smsSink: ((mobile: string, code: string) => void) | null;
   uploadLimits: { image: number; video: number };
+  /** The pace an upload body must keep instead of the request time-out. */
+  uploadPace: UploadPace;
   /** The longest chat text in characters. */
   messageMaxChars: number;
 }

@@ -6,7 +6,7 @@ import { DEMO_PASSWORD } from './db/seed/demo.js';
 
 /** How long the listening server waits for a client, and how many it holds at once. */
 export interface ConnectionLimits {
-  /** A whole request, upload body included (the client gives up after 60 s of its own). */
+  /** A whole request; an upload body instead keeps the pace below (the client gives up after 60 s of its own). */
   requestTimeoutMs: number;
   /** Until a request's headers are complete. */
   headersTimeoutMs: number;
@@ -16,6 +16,12 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections, WebSockets included; beyond it a new one is closed at once. */
   maxConnections: number;
+  /**
+   * An upload body takes as long as it needs while it brings `uploadMinBytes` in every `uploadWindowMs`
+   * (a large video on a phone link takes minutes); one that falls below is cut as timed out.
+   */
+  uploadWindowMs?: number;
+  uploadMinBytes?: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -25,6 +31,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   // well under the process's usual file limit, so the database and stored files always get their descriptors
   maxConnections: 4_000,
+  // about 2 KB/s: far below any link a phone sends a video over, far above a sender holding the line for nothing
+  uploadWindowMs: 30_000,
+  uploadMinBytes: 64 * 1024,
 };
 
 export interface Settings {

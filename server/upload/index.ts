@@ -18,6 +18,7 @@ import {
   type Detected,
 } from './files.js';
 import { videoSeconds } from './duration.js';
+import { watchPace } from './pace.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
@@ -114,6 +115,12 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { files } = app.repos;
   // multipart hooks run on every call of the scope they are registered in: only these paths need them
   await app.register(multipart);
+  // the body of a POST here is a file: it is timed by its pace, not by the request time-out
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'POST')
+      watchPace(request, reply, config.uploadPace, request.routeOptions.url === VIDEO_UPLOAD_PATH);
+    done();
+  });
 
   const signedIn = { config: { auth: true }, preValidation: requireUser(db, app.now) };
   app.post(PICTURE_UPLOAD_PATH, signedIn, async (request, reply) => {

@@ -103,6 +103,7 @@ export interface UploadRequest {
   name: string;
   headers: Record<string, string>;
   formData?: Record<string, string>;
+  /** ms without any progress before the upload gives up; the shell applies 60000 when absent */
   timeout?: number;
   onProgress?: (p: UploadProgress) => void;
 }

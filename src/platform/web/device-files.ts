@@ -3,11 +3,27 @@
 import type { UploadRequest, UploadTask } from '../types';
 import { failure } from './device';
 
+/**
+ * Sends one file. A large video on a phone link takes minutes, so `timeout` counts from the last sign of
+ * progress (bytes going out, the transfer done, the answer arriving), never from the start.
+ */
 export function sendUpload(req: UploadRequest, file: File, timeout: number): UploadTask {
   const xhr = new XMLHttpRequest();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled = false;
+  const moved = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      xhr.abort();
+    }, timeout);
+  };
   const done = new Promise<{ status: number; data: string }>((resolve, reject) => {
+    const settle = (then: () => void) => () => {
+      clearTimeout(timer);
+      then();
+    };
     xhr.open('POST', req.url);
-    xhr.timeout = timeout;
     // The browser writes the multipart Content-Type with its boundary itself.
     for (const [k, v] of Object.entries(req.headers))
       if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
@@ -16,6 +32,7 @@ export function sendUpload(req: UploadRequest, file: File, timeout: number): Upl
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
     form.append(req.name, file, file.name);
     xhr.upload.onprogress = (e) => {
+      moved();
       if (!e.lengthComputable) return;
       req.onProgress?.({
         progress: Math.round((e.loaded / e.total) * 100),
@@ -23,11 +40,15 @@ export function sendUpload(req: UploadRequest, file: File, timeout: number): Upl
         totalBytesExpectedToSend: e.total,
       });
     };
-    xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText });
-    xhr.onerror = () => reject(failure('uploadFile:fail'));
-    xhr.ontimeout = () => reject(failure('uploadFile:fail timeout'));
-    xhr.onabort = () => reject(failure('uploadFile:fail abort'));
+    xhr.upload.onload = moved;
+    xhr.onprogress = moved;
+    xhr.onload = settle(() => resolve({ status: xhr.status, data: xhr.responseText }));
+    xhr.onerror = settle(() => reject(failure('uploadFile:fail')));
+    xhr.onabort = settle(() =>
+      reject(failure(stalled ? 'uploadFile:fail timeout' : 'uploadFile:fail abort')),
+    );
     xhr.send(form);
+    moved();
   });
   return { done, abort: () => xhr.abort() };
 }

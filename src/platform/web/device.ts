@@ -17,6 +17,8 @@ import { parseBody } from '../body';
 export interface DeviceOptions {
   baseUrl: string;
   timeout: number;
+  /** ms without progress before an upload gives up (default `timeout`). */
+  uploadTimeout?: number;
   debug(...args: unknown[]): void;
   /** Told after every call whether it reached the service (an answer of any kind) or found no network. */
   reached?(answered: boolean): void;
@@ -129,7 +131,7 @@ export function createHttp(options: DeviceOptions, picked: PickedFiles): Http {
       const done = import('./device-files').then(
         ({ sendUpload }) => {
           if (aborted) throw failure('uploadFile:fail abort');
-          task = sendUpload(req, file, req.timeout ?? options.timeout);
+          task = sendUpload(req, file, req.timeout ?? options.uploadTimeout ?? options.timeout);
           return task.done;
         },
         () => {

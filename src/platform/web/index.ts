@@ -93,7 +93,13 @@ export function createWebPlatform(options: WebPlatformOptions) {
     files: options.pageFiles,
   });
   const device = createDevice(
-    { baseUrl: options.baseUrl, timeout: networkTimeout.request, debug, reached: connection.reached },
+    {
+      baseUrl: options.baseUrl,
+      timeout: networkTimeout.request,
+      uploadTimeout: networkTimeout.uploadFile,
+      debug,
+      reached: connection.reached,
+    },
     (urls, current) =>
       void import('./ui-preview').then(
         (ui) => ui.preview(urls, current),
