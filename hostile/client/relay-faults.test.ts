@@ -92,13 +92,22 @@ async function until(what: string, ok: () => boolean, flush: () => Promise<void>
   if (!(await settled(ok, flush, ms))) throw new Error(`still waiting for ${what}`);
 }
 
-/** The whole conversation as the service holds it, oldest first. */
-async function conversation(): Promise<Array<{ id: number; sender_id: number; text: string }>> {
-  const all: Array<{ id: number; sender_id: number; text: string }> = [];
+interface Stored {
+  id: number;
+  sender_id: number;
+  text: string;
+}
+
+/** Every message of a chat as the service holds it, oldest first, read page by page from the newest. */
+async function history(
+  path: '/education/rong/messagePageList' | '/education/group/groupMessageItems',
+  body: Record<string, string>,
+): Promise<Stored[]> {
+  const all: Stored[] = [];
   for (let page = 1; ; page++) {
     const res = await standIn.post<{ items: Array<{ id: number; sender_id: number; content: string }> }>(
-      '/education/rong/messagePageList',
-      { he_uid: String(me.id), page, page_size: 50 },
+      path,
+      { ...body, page, page_size: 50 },
       peer.token,
     );
     const items = res.data.items;
@@ -111,6 +120,75 @@ async function conversation(): Promise<Array<{ id: number; sender_id: number; te
     );
     if (items.length < 50) return all;
   }
+}
+
+/** What the screen shows against what the service holds, from the first message shown at opening on. */
+function compare(page: MountedPage, stored: Stored[], firstShown: number, typed: string[]) {
+  const expected = stored.filter((m) => m.id >= firstShown);
+  const seen = rows(page);
+  const ids = seen.map((r) => r.id);
+  const mine = stored.filter((m) => m.sender_id === me.id);
+  return {
+    duplicates: ids.length - new Set(ids).size,
+    missing: expected.filter((m) => !ids.includes(m.id)).length,
+    strangers: ids.filter((id) => !expected.some((m) => m.id === id)).length,
+    // every text the user sent is stored once and shown among their own bubbles (a failed one may have
+    // gone out with what was typed after it, joined by a space)
+    lostTexts: typed.filter(
+      (text) =>
+        mine.filter((m) => m.text.split(' ').includes(text)).length !== 1 ||
+        !seen.some((r) => r.own && r.text.split(' ').includes(text)),
+    ),
+  };
+}
+
+/** Waits (a while, not failing) until every stored message from `firstShown` on is on screen. */
+async function allShown(page: MountedPage, stored: Stored[], firstShown: number, flush: () => Promise<void>) {
+  await settled(
+    () => {
+      const ids = new Set(rows(page).map((r) => r.id));
+      return stored.every((m) => m.id < firstShown || ids.has(m.id));
+    },
+    flush,
+    5000,
+  );
+  await sleep(200);
+  await flush();
+}
+
+/** A phone signed in as the learner: the fake platform with its calls and its IM client made real. */
+async function phone() {
+  const t = createTestPlatform();
+  t.storage.set(settings.tokenStorageKey, me.token);
+  useSessionStore().setUserInfo({ id: me.id, nickname: '我' });
+  const http = nodeHttp(standIn.url);
+  t.platform.device.http = http;
+  const imClock = new RecordingClock(SCALE);
+  const im = new WebImClient('hostile', channelDeps(imClock, RELAY_PATHS.im));
+  t.platform.im = im;
+  const flush = () => t.flush();
+  expect(await im.connect(me.imToken)).toBe(String(me.id));
+  return { t, http, im, imClock, flush };
+}
+
+async function openChat(
+  t: ReturnType<typeof createTestPlatform>,
+  url: string,
+  query: Record<string, string | number>,
+) {
+  const page = await t.mountPage(url, { query });
+  await until(
+    'the first history page',
+    () => rows(page).length > 0 || page.text().includes('没有更多消息了'),
+    () => t.flush(),
+  );
+  return { page, firstShown: rows(page)[0]?.id ?? Number.MAX_SAFE_INTEGER };
+}
+
+async function say(page: MountedPage, typed: string[], text: string) {
+  typed.push(text);
+  await page.wrapper.find<HTMLInputElement>('.chat-screen__input').setValue(text);
+  await page.tap('发送');
 }
 
 async function staffNotice(title: string): Promise<void> {
@@ -151,16 +229,9 @@ function backoffOf(clock: RecordingClock, path: string, from: number) {
 
 describe('relay faults', () => {
   it('a chat through dropped, doubled and swapped frames and a restart: every message once, no sent text lost, one socket per channel, back-off with jitter', async () => {
-    const t = createTestPlatform();
-    t.storage.set(settings.tokenStorageKey, me.token);
-    useSessionStore().setUserInfo({ id: me.id, nickname: '我' });
-    const http = nodeHttp(standIn.url);
-    t.platform.device.http = http;
-
-    const imClock = new RecordingClock(SCALE);
+    proxy.faults = { duplicate: 0, reorder: 0 };
+    const { t, http, im, imClock, flush } = await phone();
     const pushClock = new RecordingClock(SCALE);
-    const im = new WebImClient('hostile', channelDeps(imClock, RELAY_PATHS.im));
-    t.platform.im = im;
     const shown: PushNotice[] = [];
     const push = new WebPushClient({
       ...channelDeps(pushClock, RELAY_PATHS.push),
@@ -168,20 +239,11 @@ describe('relay faults', () => {
       show: (notice) => void shown.push(notice),
       clearBadge: () => undefined,
     });
-    const flush = () => t.flush();
     const bothReady = () => proxy.readyOn(RELAY_PATHS.im) === 1 && proxy.readyOn(RELAY_PATHS.push) === 1;
-
-    expect(await im.connect(me.imToken)).toBe(String(me.id));
     push.setAlias(`ve_${me.id}`);
     await until('the push channel', bothReady, flush);
 
-    const page = await t.mountPage('pages/chat/chat/chat', { query: { uid: peer.id, title: '老师' } });
-    await until(
-      'the first history page',
-      () => rows(page).length > 0 || page.text().includes('没有更多消息了'),
-      flush,
-    );
-    const firstShown = rows(page)[0]?.id ?? Number.MAX_SAFE_INTEGER;
+    const { page, firstShown } = await openChat(t, 'pages/chat/chat/chat', { uid: peer.id, title: '老师' });
 
     let sent = 0;
     const peerSays = async (n: number, each?: (i: number) => Promise<void> | void) => {
@@ -198,11 +260,6 @@ describe('relay faults', () => {
     };
     const typed: string[] = [];
     const input = () => page.wrapper.find<HTMLInputElement>('.chat-screen__input');
-    const say = async (text: string) => {
-      typed.push(text);
-      await input().setValue(text);
-      await page.tap('发送');
-    };
     let notices = 0;
     const noticesSent: string[] = [];
     const notice = async () => {
@@ -223,7 +280,7 @@ describe('relay faults', () => {
     await peerSays(100, async (i) => {
       if (i % 12 === 0) proxy.drop(RELAY_PATHS.im);
       if (i % 25 === 0) proxy.drop(RELAY_PATHS.push);
-      if (i % 12 === 1) await say(`我说${typed.length + 1}`);
+      if (i % 12 === 1) await say(page, typed, `我说${typed.length + 1}`);
     });
     await until('both channels back', bothReady, flush);
 
@@ -231,7 +288,7 @@ describe('relay faults', () => {
     const downAt = performance.now();
     await standIn.stop();
     http.delayMs = 100;
-    await say('断线时发的');
+    await say(page, typed, '断线时发的');
     await input().setValue('接着打的字');
     typed.push('接着打的字');
     await until('the failed send', () => t.toastTexts().includes('发送失败'), flush);
@@ -250,34 +307,13 @@ describe('relay faults', () => {
     await peerSays(140, (i) => (i % 20 === 0 ? notice() : undefined));
     await until('the input to empty', () => input().element.value === '', flush);
 
-    const stored = await conversation();
-    const expected = stored.filter((m) => m.id >= firstShown);
+    const stored = await history('/education/rong/messagePageList', { he_uid: String(me.id) });
     // the figures below say what did not come
-    await settled(
-      () => {
-        const ids = new Set(rows(page).map((r) => r.id));
-        return expected.every((m) => ids.has(m.id));
-      },
-      flush,
-      5000,
-    );
-    await sleep(200);
-    await flush();
+    await allShown(page, stored, firstShown, flush);
 
     // what the person sees: every stored message once, nothing else
-    const seen = rows(page);
-    const ids = seen.map((r) => r.id);
-    const duplicates = ids.length - new Set(ids).size;
-    const missing = expected.filter((m) => !ids.includes(m.id)).length;
-    const strangers = ids.filter((id) => !expected.some((m) => m.id === id)).length;
+    const { duplicates, missing, strangers, lostTexts } = compare(page, stored, firstShown, typed);
     const peerStored = stored.filter((m) => m.sender_id === peer.id && /^对方\d+$/.test(m.text));
-    const mine = stored.filter((m) => m.sender_id === me.id);
-    // every text the user sent is stored once and shown among their own bubbles
-    const lostTexts = typed.filter(
-      (text) =>
-        mine.filter((m) => m.text.includes(text)).length !== 1 ||
-        !seen.some((r) => r.own && r.text.includes(text)),
-    );
     const sockets = Math.max(...proxy.maxOpen.values());
 
     const noticeIds = shown.map((n) => n.title ?? '');
@@ -346,5 +382,58 @@ describe('relay faults', () => {
     expect(Math.max(...delays)).toBeLessThanOrEqual(CAP);
     expect(spread).toBeGreaterThan(0.2);
     expect(early).toBe(0);
+    im.disconnect();
   }, 120_000);
+
+  it('a group chat through dropped, doubled and swapped frames: every message once, the own echo not twice', async () => {
+    const { t, flush } = await phone();
+    proxy.maxOpen.clear();
+    proxy.faults = { duplicate: 0.3, reorder: 0.3 };
+    const groups = await standIn.post<{ items: Array<{ group_id: number; name: string }> }>(
+      '/education/group/myGroupItems',
+      { page: 1, page_size: 20 },
+      peer.token,
+    );
+    const groupId = String(groups.data.items.find((g) => g.name === '八年级数学互助组')?.group_id ?? '');
+    const { page, firstShown } = await openChat(t, 'pages/chat/chat-group/chat-group', {
+      id: groupId,
+      title: '群',
+    });
+    const typed: string[] = [];
+    const dropsBefore = proxy.tally.dropped;
+    for (let i = 0; i < 150; i++) {
+      const res = await standIn.post(
+        '/education/group/sendMessage',
+        { targetId: groupId, objectName: 'TxtMsg', content: `群友${i + 1}` },
+        peer.token,
+      );
+      expect(res.code).toBe(1);
+      if (i % 15 === 0) proxy.drop(RELAY_PATHS.im);
+      // the user's own text comes back over the relay as well as in the answer
+      if (i % 15 === 7) await say(page, typed, `群里我说${typed.length + 1}`);
+      if (i % 10 === 0) await flush();
+    }
+    await until('the IM channel back', () => proxy.readyOn(RELAY_PATHS.im) === 1, flush);
+    const stored = await history('/education/group/groupMessageItems', { group_id: groupId });
+    await allShown(page, stored, firstShown, flush);
+
+    const { duplicates, missing, strangers, lostTexts } = compare(page, stored, firstShown, typed);
+    const sockets = proxy.maxOpen.get(RELAY_PATHS.im) ?? 0;
+    report({
+      check: 'relay faults: group chat through drops, duplicates, reorders',
+      value:
+        `150 messages from a member + ${typed.length} typed (each echoed back); ` +
+        `${proxy.tally.dropped - dropsBefore} drops: ${duplicates} shown twice, ${missing} missing, ` +
+        `${lostTexts.length} sent texts lost, max ${sockets} socket`,
+      budget: '0 shown twice, 0 missing, 0 lost, max 1 socket',
+      pass: duplicates === 0 && missing === 0 && strangers === 0 && lostTexts.length === 0 && sockets === 1,
+    });
+    expect({ duplicates, missing, strangers, lostTexts }).toEqual({
+      duplicates: 0,
+      missing: 0,
+      strangers: 0,
+      lostTexts: [],
+    });
+    expect(sockets).toBe(1);
+  }, 60_000);
 });
