@@ -57,7 +57,7 @@ function onScreen(t: TestPlatform): string {
     ...fields,
     ...pictures,
     ...t.toastTexts(),
-    ...t.dialogs.log.map((d) => JSON.stringify(d)),
+    ...t.dialogs.log.flatMap((d) => [d.title, d.content, d.confirmText, d.cancelText].map((x) => x ?? '')),
   ].join(' ');
 }
 
