@@ -162,7 +162,7 @@ export async function startStandInProcess(): Promise<StandInProcess> {
   };
 }
 
-/** What the proxy does to the frames the relay sends a client: each a chance from 0 to 1. */
+/** What the proxy does to frames, each a chance from 0 to 1: repeats both ways, swaps towards the client. */
 export interface Faults {
   duplicate: number;
   reorder: number;
@@ -246,10 +246,18 @@ export class FaultProxy {
     this.maxOpen.set(path, Math.max(this.maxOpen.get(path) ?? 0, this.openOn(path)));
 
     const early: string[] = [];
-    client.on('message', (data: RawData) => {
-      const text = data.toString();
+    const up = (text: string) => {
       if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
       else early.push(text);
+    };
+    client.on('message', (data: RawData) => {
+      const text = data.toString();
+      up(text);
+      // the relay gets repeats too: a second sign-in, a second stop or resume
+      if (this.random() < this.faults.duplicate) {
+        this.tally.duplicated++;
+        up(text);
+      }
     });
     client.on('error', () => undefined);
     client.on('close', () => {
