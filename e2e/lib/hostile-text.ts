@@ -227,7 +227,15 @@ export class Screens {
       found = await inspect(page, opts.cut);
       return found.shown >= expected;
     });
-    // the page may still settle (a picture loads, a list grows): look once more after a frame
+    // brought into view as a person would scroll to it; then the page may still settle (a picture loads, a
+    // list grows): look once more after a moment
+    await page.evaluate(`(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement;
+        if (n.data.includes('${MARK}') && el && el.checkVisibility()) return el.scrollIntoView({ block: 'center' });
+      }
+    })()`);
     await page.waitForTimeout(150);
     found = await inspect(page, opts.cut);
     // HOSTILE_SHOTS=<folder> keeps a picture of every screen looked at

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, JourneyError, type App } from '../../e2e/lib/app';
+import { DEMO, DEMO_PASSWORD, JourneyError, type App } from '../../e2e/lib/app';
 import { writePng } from '../../e2e/lib/fixtures';
 import {
   feed,
@@ -19,7 +19,8 @@ import {
 } from '../../e2e/lib/hostile-text';
 import { journey } from '../../e2e/lib/journey';
 import { LESSON_PAGE } from '../../e2e/lib/lesson';
-import { chooseIntention, columnTree, intentionAt } from '../../e2e/lib/profile';
+import { chooseIntention, columnTree, record, storedIntention, type Node } from '../../e2e/lib/profile';
+import type { StandIn } from '../../e2e/lib/standin';
 import { choose, pendingId, staff } from '../../e2e/lib/publishing';
 import { recordWebm } from '../../e2e/lib/video';
 import { report } from '../lib/figures';
@@ -49,6 +50,21 @@ async function openSearch(app: App, page: Page) {
   await app.tap('输入课程名称搜索');
   await app.atPage(SEARCH);
   return screen(page, SEARCH).locator('input[type="search"]');
+}
+
+/** The learner's subject as the column tree has it (stage, grade, subject). */
+async function learnerSubject(server: StandIn): Promise<[Node, Node, Node]> {
+  const login = await server.post<{ token: string }>('/education/sign/login', {
+    mobile: DEMO.learner,
+    password: DEMO_PASSWORD,
+  });
+  const ids = storedIntention(await record(server, login.data.token));
+  const stage = (await columnTree(server)).find((n) => n.id === ids[0]);
+  const grade = stage?.children?.find((n) => n.id === ids[1]);
+  const subject = grade?.children?.find((n) => n.id === ids[2]);
+  if (!stage || !grade || !subject)
+    throw new JourneyError(`the learner's subject ${ids.join()} is not in the tree`);
+  return [stage, grade, subject];
 }
 
 export const hostileCourses = journey(
@@ -92,7 +108,8 @@ export const hostileCourses = journey(
       await fill(name, 40, 'the group name');
       await fill(remark, 120, 'the group introduction');
       await app.tapRow('课程组分类');
-      await chooseIntention(app, '请选择课程组分类', intentionAt(await columnTree(server), [0, 0, 0]));
+      // in the learner's subject, so that the learner's home tab lists it
+      await chooseIntention(app, '请选择课程组分类', await learnerSubject(server));
       await choose(page, () => app.tap('请上传课程组封面图'), picture);
       await app.toastPassed('上传成功');
       await refusedThenFilled(app, name, 40, 'the group name', '下一步');
@@ -147,6 +164,22 @@ export const hostileCourses = journey(
       await screen(learner.page, SEARCH).locator('.card-list__title').filter({ hasText: MARK }).first().tap();
       await learner.app.atPage(LESSON_PAGE);
       await screens.check(learner.page, 'the lesson page', { expect: 2 });
+      await screen(learner.page, LESSON_PAGE).locator('.detail__nickname').tap();
+      await learner.app.atPage('pages/user/detail/detail');
+      await screens.check(learner.page, 'the teacher’s homepage', { cut: '.card-list__title' });
+      await screen(learner.page, 'pages/user/detail/detail')
+        .locator('.homepage__pushed .homepage__section-head')
+        .tap();
+      await learner.app.atPage('pages/user/course-list/course-list');
+      await screens.check(learner.page, 'the teacher’s published courses', { cut: '.card-list__title' });
+
+      step('the learner’s home tab and course list show the new group as a card');
+      await learner.app.restart();
+      await learner.app.atHome(20_000);
+      await screens.check(learner.page, 'the home tab', { cut: '.card-list__title, .home__course-name' });
+      await learner.page.locator('.home__more').first().tap();
+      await learner.app.atPage('pages/product/list/list');
+      await screens.check(learner.page, 'the course list', { cut: '.card-list__title' });
 
       report({
         check: 'hostile course and search texts (5 fields, 3 pages)',

@@ -151,6 +151,11 @@ export const hostileDiscussion = journey(
     await row.locator('.comment__reply').tap();
     const bar = screen(teacher.page, RECEIVED).locator('.reply-bar__input');
     await post(teacher.app, bar, () => teacher.app.press('发送'));
+    await row.locator('.comment__like').tap();
+    await until(
+      'the like counted',
+      async () => (await row.locator('.comment__like').innerText()).trim() === '1',
+    );
 
     step('the learner sees the answer among the own comments received and in 讨论管理');
     await back(app);
@@ -162,6 +167,11 @@ export const hostileDiscussion = journey(
       cut: '.comment__heading, .comment__line',
       expect: 2,
     });
+    await page.goBack();
+    await app.atTab('消息');
+    await app.tap('收到的赞');
+    await app.atPage('pages/chat/get-praise/get-praise');
+    await screens.check(page, 'the learner’s praise received', { cut: '.praise__line, .praise__context' });
     await page.goBack();
     await app.atTab('消息');
     await app.openTab('我的');
