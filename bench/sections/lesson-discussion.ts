@@ -15,6 +15,7 @@ new PerformanceObserver((list) => {
 
 interface Road {
   shown: number;
+  playableAt: number;
   loadedAt: number;
   scrolledPx: number;
   atEnd: boolean;
@@ -34,9 +35,13 @@ async function road(page: Page): Promise<Road> {
         if (row.querySelector('.discussion__item')) seen.add(row.getAttribute('data-index')!);
       }
     };
+    // When the video could play, to the nearest poll: the long tasks before it are the player's own.
+    let playableAt = 0;
     for (let i = 0; i < 1200 && seen.size === 0; i++) {
       await sleep(25);
       look();
+      const video = document.querySelector<HTMLVideoElement>(`${root} video`);
+      if (!playableAt && video && video.readyState >= 3) playableAt = performance.now();
     }
     const loadedAt = performance.now();
     const box = Array.from(document.querySelectorAll<HTMLElement>(root)).find(
@@ -56,6 +61,7 @@ async function road(page: Page): Promise<Road> {
     const long = (window as unknown as { __long: Road['long'] }).__long;
     return {
       shown,
+      playableAt,
       loadedAt,
       scrolledPx: box.scrollTop - start,
       atEnd: box.scrollTop + box.clientHeight >= box.scrollHeight - 2,
@@ -81,7 +87,9 @@ async function measure(ctx: BenchContext) {
       loadedMs: Math.round(walked.loadedAt - tapAt),
       scrolledPx: walked.scrolledPx,
       atEnd: walked.atEnd,
+      playableMs: Math.round(walked.playableAt - tapAt),
       loading: during(0, walked.loadedAt),
+      untilPlayable: during(0, walked.playableAt || walked.loadedAt),
       scrolling: during(walked.loadedAt, Infinity),
       long: walked.long,
       worst: walked.long.reduce((m, t) => Math.max(m, t.duration), 0),
@@ -104,7 +112,8 @@ export const lessonDiscussion: BenchSection = {
         budget: `<= ${BUDGET_MS} ms`,
         pass: result.worst <= BUDGET_MS && result.shown >= result.items && result.atEnd,
         note:
-          `${result.long.length} long tasks (loading ${result.loading.length}, scrolling ` +
+          `${result.long.length} long tasks (loading ${result.loading.length}, of them ` +
+          `${result.untilPlayable.length} before the video could play; scrolling ` +
           `${result.scrolling.length}); first items ${result.loadedMs} ms after the tap; ` +
           `${result.shown} items drawn on the way through ${result.scrolledPx} px` +
           `${result.atEnd ? ' to the end' : ', end not reached'}`,
