@@ -246,6 +246,33 @@ describe('paged list', () => {
     expect(pagesAsked(t)).toEqual([1]);
   });
 
+  it('leaves the bottom loading row out while page 1 comes under the pull-down head, not otherwise', async () => {
+    const t = createTestPlatform();
+    t.service.answer(PATH, ok({ items: rows(1, 10), count: 1 }), { delay: 500 });
+    const { page, list, names } = await mountList(t, {
+      firstLoad: 'manual',
+      refreshOnCreate: true,
+      showFirstRefresh: true,
+    });
+    const loadingRow = () => page.wrapper.find('.van-list__loading').exists();
+    await t.advance(100);
+    expect(list.pulling.value).toBe(true);
+    expect(list.state.value).toBe('loading');
+    expect(loadingRow()).toBe(false);
+    await t.advance(400);
+    expect(names()).toHaveLength(10);
+    expect(page.text()).toContain(END);
+
+    // a reload the page starts by itself has no head: the bottom row is its only sign
+    t.service.answer(PATH, ok({ items: rows(1, 10), count: 2 }), { delay: 500 });
+    void list.reload();
+    await t.advance(100);
+    expect(loadingRow()).toBe(true);
+    await t.advance(400);
+    expect(loadingRow()).toBe(false);
+    expect(list.state.value).toBe('idle');
+  });
+
   it('draws its refresh area in the fixed colours', async () => {
     const t = createTestPlatform();
     scriptPages(t, 1, () => 1);

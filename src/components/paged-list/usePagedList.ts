@@ -69,6 +69,8 @@ export interface PagedList<T> {
   readonly started: Readonly<Ref<boolean>>;
   readonly isEmpty: ComputedRef<boolean>;
   readonly showEndFooter: ComputedRef<boolean>;
+  /** Page 1 is on its way under the pull-down head, which already says so: no loading row at the bottom. */
+  readonly loadingUnderHead: ComputedRef<boolean>;
   /** Asks for page 1 (the loading state shows); the rows stay until page 1 arrives. */
   reload(): Promise<LoadOutcome>;
   /** Asks for the next page (page 1 at first); does nothing while a page is loading or after the last one. */
@@ -244,6 +246,10 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
       items.value.length >= settings.endThreshold,
   );
 
+  // Under the head the bottom row would stand right below whatever the list draws first, and the rows that
+  // arrive would push it (or the footer that takes its place) a whole page down: a layout shift.
+  const loadingUnderHead = computed(() => pulling.value && state.value === 'loading' && page.value === 0);
+
   return {
     settings,
     items,
@@ -255,6 +261,7 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
     started,
     isEmpty,
     showEndFooter,
+    loadingUnderHead,
     reload,
     loadNext,
     pullDown,
