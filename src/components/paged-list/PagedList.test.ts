@@ -156,6 +156,34 @@ describe('paged list', () => {
     expect(list.state.value).toBe('done');
   });
 
+  it.each([
+    ['page 1', () => 0, [1], EMPTY, END],
+    ['page 2', (p: number) => (p === 1 ? 10 : 0), [1, 2], END, EMPTY],
+  ])(
+    'ends the list at an empty %s though its count says more follow, until a pull-down starts over',
+    async (_, perPage, asked, shown, absent) => {
+      const t = createTestPlatform();
+      scriptPages(t, 50, perPage);
+      const { page, list } = await mountList(t);
+      for (let i = 0; i < 4; i++) {
+        await scrollToEnd(page);
+        await t.flush();
+      }
+      expect(pagesAsked(t)).toEqual(asked);
+      expect(list.state.value).toBe('done');
+      expect(page.text()).toContain(shown);
+      expect(page.text()).not.toContain(absent);
+
+      scriptPages(t, 50, () => 10);
+      await pullDown(page);
+      await t.flush();
+      await scrollToEnd(page);
+      await t.flush();
+      expect(pagesAsked(t)).toEqual([...asked, 1, 2]);
+      expect(list.state.value).toBe('idle');
+    },
+  );
+
   it('takes the records under data.lists where the list says so', async () => {
     const t = createTestPlatform();
     t.service.answer(PATH, ok({ lists: rows(1, 3), count: 1 }));

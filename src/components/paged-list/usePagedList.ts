@@ -31,7 +31,8 @@ export interface PagedSettings<T> extends CommonSettings {
   endThreshold: number;
   /** 'auto' asks for page 1 when the list is created; 'manual' waits for the owner's loadNext() or reload(). */
   firstLoad?: 'auto' | 'manual';
-  /** Fetches one page (from 1). Rejecting ends the load in the error state; the rows stay. */
+  /** Fetches one page (from 1). Rejecting ends the load in the error state; the rows stay. A page of no
+   * records ends the list (until the next reload), whatever its count. */
   load(page: number, size: number): Promise<PageAnswer<T>>;
   /** The pull-down handler; by default reload(). A custom one should return the promise of its reload(). */
   refresh?: () => Promise<unknown> | void;
@@ -126,7 +127,8 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
     else items.value.push(...records);
     page.value = p;
     const count = Number(answer?.count);
-    state.value = Number.isFinite(count) && p < count ? 'idle' : 'done';
+    // a page with nothing on it ends the run whatever the count says, or the next one would be asked at once
+    state.value = records.length > 0 && Number.isFinite(count) && p < count ? 'idle' : 'done';
     return 'ok';
   }
 
