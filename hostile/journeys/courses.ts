@@ -161,6 +161,16 @@ export const hostileCourses = journey(
       await search.fill(MARK);
       await search.press('Enter');
       await screens.check(learner.page, 'course search results', { cut: '.card-list__title' });
+      await screen(learner.page, SEARCH).locator('.search__type').tap();
+      await learner.app.pickerStep(0, 1);
+      await learner.app.pickerConfirm();
+      await search.fill(MARK);
+      await search.press('Enter');
+      await screens.check(learner.page, 'lesson search results', { cut: '.cell-list__row' });
+      await screen(learner.page, SEARCH).locator('.search__type').tap();
+      await learner.app.pickerStep(0, -1);
+      await learner.app.pickerConfirm();
+      await search.press('Enter');
       await screen(learner.page, SEARCH).locator('.card-list__title').filter({ hasText: MARK }).first().tap();
       await learner.app.atPage(LESSON_PAGE);
       await screens.check(learner.page, 'the lesson page', { expect: 2 });
