@@ -43,7 +43,8 @@ export function watchPace(
   watched.add(socket);
   let seen = socket.bytesRead;
   const timer = setInterval(() => {
-    if (raw.complete) return stop();
+    // once the body is in or the answer has begun, the exchange is no longer the sender's to stall
+    if (raw.complete || reply.raw.headersSent) return stop();
     const moved = socket.bytesRead - seen;
     seen = socket.bytesRead;
     // a body held back by this side (its buffer full while the disk catches up) is not the sender's stall
