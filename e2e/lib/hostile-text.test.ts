@@ -2,12 +2,14 @@
 // the same markup pass.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { ensureChromium, launchChromium } from './chromium';
 import { hostile, inspect, MARK, RLO } from './hostile-text';
 
 let browser: Browser;
 let page: Page;
 beforeAll(async () => {
+  // the unit tests run before the journeys: the browser is found (or installed) the same way here
+  ensureChromium();
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 375, height: 700 } });
 }, 30_000);

@@ -120,6 +120,11 @@ export const hostileProfile = journey(
     await other.app.tap('我的粉丝');
     await other.app.atPage('pages/account/fans/fans');
     await screens.check(other.page, '我的粉丝', { cut: '.user-list__row', expect: 2 });
+    await other.page.goBack();
+    await other.app.atTab('我的');
+    await other.app.tap('关注的人');
+    await other.app.atPage('pages/account/concern/concern');
+    await screens.check(other.page, '关注的人', { cut: '.user-list__row', expect: 2 });
 
     report({
       check: 'hostile profile and chat texts (4 fields, 2 pages)',
