@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureChromium, launchChromium } from './chromium';
-import { hostile, inspect, MARK, RLO } from './hostile-text';
+import { hostile, HOSTILE, inspect, MARK, RLO, watch } from './hostile-text';
 
 let browser: Browser;
 let page: Page;
@@ -70,5 +70,18 @@ describe('inspect', () => {
       `<div style="display:none"><p style="white-space:nowrap">${LONG}</p></div>${RLO}`,
     );
     expect(found.overflowing).toEqual([]);
+  });
+});
+
+describe('watch', () => {
+  it('counts a payload that runs and a dialog it opens, on a page without a policy', async () => {
+    const own = await browser.newPage();
+    const tally = await watch(own);
+    await own.setContent(`<p>${esc(HOSTILE.slice(0, 200))}</p>`);
+    expect(tally.ran).toBe(0);
+    await own.setContent(`${HOSTILE.slice(0, 200)}<script>alert(1)</script>`);
+    await expect.poll(() => tally.ran).toBeGreaterThanOrEqual(2);
+    expect(tally.dialogs).toEqual(['alert: 1']);
+    await own.close();
   });
 });

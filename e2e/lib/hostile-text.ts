@@ -1,7 +1,9 @@
 // Hostile text as a person would type it, and what every screen showing it must survive: no payload runs, no
 // element is made from one, the text stays on the screen and its direction override stays inside it.
 import type { Locator, Page } from 'playwright-core';
-import { JourneyError, until } from './app';
+import { App, JourneyError, until } from './app';
+import { phoneContext } from './chromium';
+import type { JourneyContext } from './journey';
 
 /** Every hostile text carries this, so that the screens' checks find where it is shown. */
 export const MARK = 'HX';
@@ -63,6 +65,36 @@ export async function watch(page: Page): Promise<Tally> {
     void dialog.dismiss().catch(() => undefined);
   });
   return tally;
+}
+
+export interface BarePhone {
+  app: App;
+  page: Page;
+  /** Uncaught errors in its page. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A second phone that ignores the served content security policy: there a payload that escaped would really
+ * run, so "none ran" does not rest on the policy. Closed by the journey.
+ */
+export async function phoneWithoutPolicy(t: Pick<JourneyContext, 'context' | 'server'>): Promise<BarePhone> {
+  const browser = t.context.browser();
+  if (!browser) throw new JourneyError('no browser to open a phone in');
+  const context = await browser.newContext({ ...phoneContext(t.server.url), bypassCSP: true });
+  const problems: string[] = [];
+  await context.route(
+    (url) => url.origin !== t.server.url && url.protocol.startsWith('http'),
+    (route) => {
+      problems.push(`the app reached outside its origin: ${route.request().url()}`);
+      return route.abort('blockedbyclient');
+    },
+  );
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  page.on('pageerror', (error) => problems.push(`uncaught in the page: ${error.message}`));
+  return { app: new App(page), page, problems, close: () => context.close() };
 }
 
 /** Types into the field as a keyboard's paste would: the field's own length limit applies. */
@@ -266,8 +298,9 @@ export class Screens {
   }
 
   /** Throws with every fault seen, or when a payload ran or the policy refused one. */
-  settle(): void {
-    const problems = [...this.faults];
+  /** `more`: problems a phone outside the runner's care saw (see phoneWithoutPolicy). */
+  settle(more: string[] = []): void {
+    const problems = [...this.faults, ...more];
     for (const t of this.tallies) {
       if (t.ran) problems.push(`${t.ran} payloads ran`);
       for (const d of t.dialogs) problems.push(`a dialog opened: ${d}`);

@@ -13,6 +13,7 @@ import {
   HOSTILE,
   MARK,
   pasted,
+  phoneWithoutPolicy,
   Screens,
   SURROGATE_REFUSAL,
   watch,
@@ -70,8 +71,8 @@ async function learnerSubject(server: StandIn): Promise<[Node, Node, Node]> {
 export const hostileCourses = journey(
   'hostile-courses',
   'a teacher searches with hostile words and publishes a course group and lesson named in hostile text; teacher and learner see it inert, cut and isolated',
-  async ({ app, page, newPhone, server, step }) => {
-    const learner = await newPhone();
+  async ({ app, page, newPhone, context, server, step }) => {
+    const learner = await phoneWithoutPolicy({ context, server });
     const screens = new Screens([await watch(page), await watch(learner.page)]);
     const folder = mkdtempSync(join(tmpdir(), 'velmora-hostile-courses-'));
     try {
@@ -193,12 +194,13 @@ export const hostileCourses = journey(
 
       report({
         check: 'hostile course and search texts (5 fields, 3 pages)',
-        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run, ${screens.refused} policy refusals, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
+        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run (the second phone ignores the served policy), ${screens.refused} policy refusals on the first, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
         budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
         pass: screens.ran === 0 && screens.refused === 0 && screens.faults.length === 0,
       });
-      screens.settle();
+      screens.settle(learner.problems);
     } finally {
+      await learner.close();
       rmSync(folder, { recursive: true, force: true });
     }
   },

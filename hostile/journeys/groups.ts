@@ -14,6 +14,7 @@ import {
   HOSTILE,
   MARK,
   pasted,
+  phoneWithoutPolicy,
   Screens,
   SURROGATE_REFUSAL,
   watch,
@@ -91,8 +92,8 @@ async function searchMembers(page: Page, path: string, placeholder: string, scre
 export const hostileGroups = journey(
   'hostile-groups',
   'a teacher makes a group of hostile text and writes hostile texts; owner and member see it inert, cut and isolated everywhere',
-  async ({ app: owner, page: ownerPage, newPhone, server, step }) => {
-    const member = await newPhone();
+  async ({ app: owner, page: ownerPage, context, server, step }) => {
+    const member = await phoneWithoutPolicy({ context, server });
     const screens = new Screens([await watch(ownerPage), await watch(member.page)]);
     await rename(server, DEMO.learner);
     await rename(server, JIE);
@@ -237,12 +238,13 @@ export const hostileGroups = journey(
 
       report({
         check: 'hostile group texts (11 fields, 7 pages)',
-        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run, ${screens.refused} policy refusals, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
+        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run (the second phone ignores the served policy), ${screens.refused} policy refusals on the first, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
         budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
         pass: screens.ran === 0 && screens.refused === 0 && screens.faults.length === 0,
       });
-      screens.settle();
+      screens.settle(member.problems);
     } finally {
+      await member.close();
       rmSync(dir, { recursive: true, force: true });
     }
   },
