@@ -1,4 +1,5 @@
 // What the lesson sections share: a signed-in phone on the home tab, and the course group its first card opens.
+import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { sleep } from '../../e2e/lib/standin';
 import type { BenchContext } from './section';
@@ -110,4 +111,38 @@ export async function fillLesson(
     count++;
   }
   return count;
+}
+
+/** A static page that puts the same video up when its one card is tapped. */
+export function staticPage(videoUrl: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>课程</title>
+<style>body{margin:0;font-family:sans-serif}.card{margin:12px;padding:40px 12px;background:#eee}
+#stage{width:100%;height:200px;background:#000}video{width:100%;height:100%}</style>
+<script>
+document.addEventListener('click', function (e) {
+  if (!e.target || !e.target.classList.contains('card-list__title')) return;
+  var v = document.createElement('video');
+  v.controls = true; v.playsInline = true; v.preload = 'auto'; v.src = ${JSON.stringify(videoUrl)};
+  document.getElementById('stage').appendChild(v);
+});
+</script></head><body><div id="stage"></div><div class="card card-list__title">一门课程</div></body></html>`;
+}
+
+export function serve(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(html);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    }),
+  );
 }

@@ -1,7 +1,8 @@
 // A lesson with 1,000 discussion items: the page loads them and is scrolled to the end with no long task
 // over 50 ms on the way.
 import type { Page } from 'playwright-core';
-import { fillLesson, firstCard, homeWithCards } from '../lib/lesson';
+import { sleep } from '../../e2e/lib/standin';
+import { fillLesson, firstCard, homeWithCards, serve, staticPage } from '../lib/lesson';
 import type { BenchContext, BenchSection } from '../lib/section';
 
 const ITEMS = 1000;
@@ -70,6 +71,44 @@ async function road(page: Page): Promise<Road> {
   });
 }
 
+/**
+ * The same <video> put up by a static page at a tap: the browser's own player controls take a task or two
+ * over 50 ms at this CPU, which the lesson page cannot go below. A figure for reference.
+ */
+async function staticFloor(ctx: BenchContext, videoUrl: string): Promise<number> {
+  const yard = await serve(staticPage(videoUrl));
+  const worst: number[] = [];
+  try {
+    for (let round = 0; round < Math.min(ctx.rounds, 3); round++) {
+      const { context, page } = await ctx.phone(yard.url, true);
+      try {
+        // tsx keeps function names through a helper that the page does not have
+        await page.addInitScript('globalThis.__name = (f) => f');
+        await page.goto(`${yard.url}/`, { waitUntil: 'load' });
+        await page.evaluate(LONG_TASKS);
+        await sleep(300);
+        worst.push(
+          await page.evaluate(async () => {
+            (document.querySelector('.card-list__title') as HTMLElement).click();
+            const video = () => document.querySelector('video');
+            for (let i = 0; i < 400 && !((video()?.readyState ?? 0) >= 3); i++) {
+              await new Promise((r) => setTimeout(r, 25));
+            }
+            await new Promise((r) => setTimeout(r, 500));
+            const long = (window as unknown as { __long: { duration: number }[] }).__long;
+            return long.reduce((m, t) => Math.max(m, t.duration), 0);
+          }),
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await yard.close();
+  }
+  return Math.max(...worst);
+}
+
 async function measure(ctx: BenchContext) {
   const card = await firstCard(ctx);
   const items = await fillLesson(ctx, card.token, card.lessonId, ITEMS);
@@ -93,6 +132,7 @@ async function measure(ctx: BenchContext) {
       scrolling: during(walked.loadedAt, Infinity),
       long: walked.long,
       worst: walked.long.reduce((m, t) => Math.max(m, t.duration), 0),
+      staticWorst: await staticFloor(ctx, card.videoUrl),
     };
   } finally {
     await context.close();
@@ -117,6 +157,13 @@ export const lessonDiscussion: BenchSection = {
           `${result.scrolling.length}); first items ${result.loadedMs} ms after the tap; ` +
           `${result.shown} items drawn on the way through ${result.scrolledPx} px` +
           `${result.atEnd ? ' to the end' : ', end not reached'}`,
+      },
+      {
+        figure: 'longest task, a static page putting up the same video',
+        value: `${result.staticWorst.toFixed(0)} ms`,
+        budget: 'reference',
+        pass: null,
+        note: 'the browser’s own player controls, for reference',
       },
     ];
   },
