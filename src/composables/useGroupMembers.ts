@@ -8,8 +8,9 @@ import { toast } from '@/utils';
 import { failureMsg, post } from '@/utils/request';
 
 export const MEMBER_PAGE_SIZE = 2000;
-// rows drawn per frame: small enough that one frame's work stays well under a long task
-const SLICE = 50;
+// rows drawn per frame: the chunks on screen are laid out and painted in full in their frame, and on a slow
+// phone 50 tiles came close to a long task
+const SLICE = 25;
 
 export type MemberRow = GroupMember & { selected: boolean };
 
