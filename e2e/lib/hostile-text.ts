@@ -1,5 +1,6 @@
 // Hostile text as a person would type it, and what every screen showing it must survive: no payload runs, no
 // element is made from one, the text stays on the screen and its direction override stays inside it.
+import type { Figure } from '../../hostile/lib/figures';
 import type { Locator, Page } from 'playwright-core';
 import { App, JourneyError, until } from './app';
 import { phoneContext } from './chromium';
@@ -295,6 +296,20 @@ export class Screens {
 
   count(kind: string): number {
     return this.faults.filter((f) => f.includes(`: ${kind}: `)).length;
+  }
+
+  /** The journey's line in the hostile suite's table. */
+  figure(check: string): Figure {
+    return {
+      check,
+      value:
+        `shown ${this.shown} times on ${this.screens} screens: ${this.ran} scripts run (the second phone ignores ` +
+        `the served policy), ${this.refused} policy refusals on the first, ${this.count('unescaped')} unescaped, ` +
+        `${this.count('overflowing') + this.count('not cut')} overflowing, ` +
+        `${this.count('override not isolated')} not isolated`,
+      budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
+      pass: this.ran === 0 && this.refused === 0 && this.faults.length === 0,
+    };
   }
 
   /** Throws with every fault seen, or when a payload ran or the policy refused one. */

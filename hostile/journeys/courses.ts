@@ -192,12 +192,7 @@ export const hostileCourses = journey(
       await learner.app.atPage('pages/product/list/list');
       await screens.check(learner.page, 'the course list', { cut: '.card-list__title' });
 
-      report({
-        check: 'hostile course and search texts (5 fields, 3 pages)',
-        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run (the second phone ignores the served policy), ${screens.refused} policy refusals on the first, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
-        budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
-        pass: screens.ran === 0 && screens.refused === 0 && screens.faults.length === 0,
-      });
+      report(screens.figure('hostile course and search texts (5 fields, 3 pages)'));
       screens.settle(learner.problems);
     } finally {
       await learner.close();

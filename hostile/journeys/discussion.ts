@@ -189,12 +189,7 @@ export const hostileDiscussion = journey(
       await app.atPage('pages/account/comment/comment');
       await screens.check(page, '讨论管理', { cut: '.own-comments__course', expect: 2 });
 
-      report({
-        check: 'hostile discussion texts (4 fields, 4 pages)',
-        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run (the second phone ignores the served policy), ${screens.refused} policy refusals on the first, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
-        budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
-        pass: screens.ran === 0 && screens.refused === 0 && screens.faults.length === 0,
-      });
+      report(screens.figure('hostile discussion texts (4 fields, 4 pages)'));
       screens.settle(teacher.problems);
     } finally {
       await teacher.close();

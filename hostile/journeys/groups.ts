@@ -236,12 +236,7 @@ export const hostileGroups = journey(
         await owner.atPage(DETAIL);
       }
 
-      report({
-        check: 'hostile group texts (11 fields, 7 pages)',
-        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run (the second phone ignores the served policy), ${screens.refused} policy refusals on the first, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
-        budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
-        pass: screens.ran === 0 && screens.refused === 0 && screens.faults.length === 0,
-      });
+      report(screens.figure('hostile group texts (11 fields, 7 pages)'));
       screens.settle(member.problems);
     } finally {
       await member.close();

@@ -128,12 +128,7 @@ export const hostileProfile = journey(
       await other.app.atPage('pages/account/concern/concern');
       await screens.check(other.page, '关注的人', { cut: '.user-list__row', expect: 2 });
 
-      report({
-        check: 'hostile profile and chat texts (4 fields, 2 pages)',
-        value: `shown ${screens.shown} times on ${screens.screens} screens: ${screens.ran} scripts run (the second phone ignores the served policy), ${screens.refused} policy refusals on the first, ${screens.count('unescaped')} unescaped, ${screens.count('overflowing') + screens.count('not cut')} overflowing, ${screens.count('override not isolated')} not isolated`,
-        budget: '0 run, 0 refused, 0 unescaped, 0 overflowing, 0 not isolated',
-        pass: screens.ran === 0 && screens.refused === 0 && screens.faults.length === 0,
-      });
+      report(screens.figure('hostile profile and chat texts (4 fields, 2 pages)'));
       screens.settle(other.problems);
     } finally {
       await other.close();
