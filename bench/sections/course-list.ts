@@ -168,6 +168,8 @@ export const courseList: BenchSection = {
     const appFrames: number[] = [];
     const plainFrames: number[] = [];
     const appLong: number[] = [];
+    const arriving: number[] = [];
+    const scrolled: number[] = [];
     const appScript: number[] = [];
     const plainLong: number[] = [];
     const rounds = Math.max(1, Math.min(ctx.rounds, 3));
@@ -177,6 +179,8 @@ export const courseList: BenchSection = {
       plainFrames.push(mean(plain.frames));
       appFrames.push(mean(app.frames));
       appLong.push(...app.loading.long, ...app.scrolling.long);
+      arriving.push(...app.loading.long);
+      scrolled.push(...app.scrolling.long);
       appScript.push(...app.loading.scripts, ...app.scrolling.scripts);
       plainLong.push(...plain.scrolling.long);
       ctx.detail(`course-list round ${i + 1}`, {
@@ -197,7 +201,9 @@ export const courseList: BenchSection = {
         value: `${ms(worst)}, ${over} over 50 ms in ${rounds} rounds`,
         budget: '<= 50 ms',
         pass: worst <= 50,
-        note: `static HTML of the same tiles scrolled: ${ms(longest(plainLong))}`,
+        note:
+          `arriving ${ms(longest(arriving))}, scrolled ${ms(longest(scrolled))}; ` +
+          `static HTML of the same tiles scrolled: ${ms(longest(plainLong))}`,
       },
       {
         figure: 'course list, longest script run in a frame',
