@@ -1,10 +1,12 @@
 // Browser journeys: the built client in Chromium against a fresh stand-in, walked as a person would.
 // Usage: tsx e2e/run.ts [--hostile] [journey names...]   (npm run test:e2e builds the client first)
 // --hostile: only the hostile-input suite's journeys.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { pages } from '../src/config/pages';
+import { checkedPages, ScreenChecks, type Finding, type ScreenFigures } from './lib/a11y';
 import { App } from './lib/app';
 import { ensureChromium, launchChromium, phoneContext } from './lib/chromium';
 import type { Journey, JourneyContext } from './lib/journey';
@@ -21,7 +23,12 @@ interface Phone {
   app: App;
   problems: string[];
   consoleErrors: string[];
+  checks: ScreenChecks;
 }
+
+const a11yTotals: ScreenFigures = { pages: 0, violations: 0, excused: 0, smallTargets: 0, excusedTargets: 0 };
+/** Every accessibility finding of the run, journey by journey, also written to RESULTS/a11y.json. */
+const a11yFindings: Record<string, Finding[]> = {};
 
 async function newPhone(browser: Browser, server: StandIn): Promise<Phone> {
   const context = await browser.newContext(phoneContext(server.url));
@@ -44,7 +51,10 @@ async function newPhone(browser: Browser, server: StandIn): Promise<Phone> {
       problems.push(`refused by the content security policy: ${message.text().slice(0, 300)}`);
   });
   page.setDefaultTimeout(10_000);
-  return { context, page, app: new App(page), problems, consoleErrors };
+  const app = new App(page);
+  const checks = new ScreenChecks(page);
+  app.checks = checks;
+  return { context, page, app, problems, consoleErrors, checks };
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Promise<void>): Promise<T> {
@@ -91,12 +101,18 @@ async function runJourney(browser: Browser, server: StandIn, journey: Journey): 
     await withTimeout(journey.run(t), JOURNEY_TIMEOUT_MS, async () => {
       await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
     });
-    const problems = phones.flatMap((p) => p.problems);
+    const problems = phones.flatMap((p) => [...p.problems, ...p.checks.problems()]);
     if (problems.length) throw new Error(problems.join('\n'));
   } catch (error) {
     failure = error;
   }
 
+  for (const phone of phones) {
+    for (const key of Object.keys(a11yTotals) as (keyof ScreenFigures)[])
+      a11yTotals[key] += phone.checks.figures[key];
+  }
+  const found = phones.flatMap((p) => p.checks.findings);
+  if (found.length) a11yFindings[journey.name] = found;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (!failure) {
     console.log(`  ✓ ${journey.name}: ${journey.title} (${seconds}s)`);
@@ -183,10 +199,22 @@ async function main(): Promise<number> {
     await server?.stop();
     rmSync(seeded.dataDir, { recursive: true, force: true });
   }
+  const t = a11yTotals;
+  console.log(
+    `accessibility: ${checkedPages.size} of ${pages.length} pages checked (${t.pages} checks), ` +
+      `${t.violations} violations (${t.excused} excused), ${t.smallTargets} touch targets under 44 px ` +
+      `(${t.excusedTargets} excused)`,
+  );
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(join(RESULTS, 'a11y.json'), JSON.stringify(a11yFindings, null, 2));
+  const unchecked = pages.map((p) => p.path).filter((path) => !checkedPages.has(path));
+  // only a full run is expected to reach every page
+  const uncovered = unchecked.length > 0 && !wanted.length && !args.includes('--hostile');
+  if (unchecked.length) console.log(`  pages no journey checked: ${unchecked.join(', ')}`);
   const seconds = ((Date.now() - began) / 1000).toFixed(1);
   const passed = chosen.length - failed;
   console.log(`${passed} passed, ${failed} failed (${seconds}s)`);
-  return failed ? 1 : 0;
+  return failed || uncovered ? 1 : 0;
 }
 
 runProgram(main);

@@ -1,6 +1,7 @@
 // What a person does with the app, in the app's own words: see a text, tap it, type into the field with
 // that placeholder. Only visible elements count, because pages lower in the stack stay mounted (hidden).
 import type { Locator, Page } from 'playwright-core';
+import type { ScreenChecks } from './a11y';
 
 export const WAIT_MS = 10_000;
 export const DEMO_PASSWORD = 'velmora123';
@@ -33,7 +34,14 @@ export async function until<T>(
 }
 
 export class App {
+  /** Accessibility checks run on each page the first time the journey waits for something on it. */
+  checks: ScreenChecks | undefined;
+
   constructor(readonly page: Page) {}
+
+  private async looked(): Promise<void> {
+    await this.checks?.look();
+  }
 
   /** Opens the app as a person starting it (and, a second time, as a restart). */
   async launch(): Promise<void> {
@@ -58,6 +66,7 @@ export class App {
     } catch {
       throw new JourneyError(`expected to see 「${String(text)}」 within ${timeoutMs / 1000}s`);
     }
+    await this.looked();
     return target;
   }
 
@@ -128,6 +137,7 @@ export class App {
 
   async atPage(path: string, timeoutMs = WAIT_MS): Promise<void> {
     await until(`the page ${path} on top`, async () => (await this.currentPage()) === path, timeoutMs);
+    await this.looked();
   }
 
   async atStartPage(): Promise<void> {
@@ -136,6 +146,7 @@ export class App {
     } catch {
       throw new JourneyError('expected the start page with the launch picture');
     }
+    await this.looked();
   }
 
   /** Starts the app signed out and goes on from the start page by tapping its picture. */
@@ -161,6 +172,7 @@ export class App {
       },
       timeoutMs,
     );
+    await this.looked();
   }
 
   async atHome(timeoutMs = WAIT_MS): Promise<void> {

@@ -61,7 +61,7 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   title.textContent = options.title;
   const full = document.createElement('button');
   full.type = 'button';
-  full.className = 'vm-video__full';
+  full.className = 'vm-video__full tap-area';
   full.setAttribute('aria-label', '全屏');
   full.append(fullScreenIcon());
   box.append(video, title, full);
