@@ -26,7 +26,14 @@ interface Phone {
   checks: ScreenChecks;
 }
 
-const a11yTotals: ScreenFigures = { pages: 0, violations: 0, excused: 0, smallTargets: 0, excusedTargets: 0 };
+const a11yTotals: ScreenFigures = {
+  pages: 0,
+  violations: 0,
+  excused: 0,
+  smallTargets: 0,
+  excusedTargets: 0,
+  ms: 0,
+};
 /** Every accessibility finding of the run, journey by journey, also written to RESULTS/a11y.json. */
 const a11yFindings: Record<string, Finding[]> = {};
 
@@ -201,7 +208,8 @@ async function main(): Promise<number> {
   }
   const t = a11yTotals;
   console.log(
-    `accessibility: ${checkedPages.size} of ${pages.length} pages checked (${t.pages} checks), ` +
+    `accessibility: ${checkedPages.size} of ${pages.length} pages checked ` +
+      `(${t.pages} checks in ${(t.ms / 1000).toFixed(1)}s), ` +
       `${t.violations} violations (${t.excused} excused), ${t.smallTargets} touch targets under 44 px ` +
       `(${t.excusedTargets} excused)`,
   );

@@ -26,6 +26,8 @@ export interface ScreenFigures {
   excused: number;
   smallTargets: number;
   excusedTargets: number;
+  /** Time spent in the checks, so that their cost shows beside the run's. */
+  ms: number;
 }
 
 interface RawFinding {
@@ -124,6 +126,7 @@ export class ScreenChecks {
     excused: 0,
     smallTargets: 0,
     excusedTargets: 0,
+    ms: 0,
   };
 
   constructor(private readonly page: Page) {}
@@ -135,7 +138,11 @@ export class ScreenChecks {
     const address = await topPage(this.page).catch(() => undefined);
     if (!address || this.done.has(address)) return;
     this.done.add(address);
-    this.running = this.check(address).finally(() => (this.running = undefined));
+    const began = Date.now();
+    this.running = this.check(address).finally(() => {
+      this.running = undefined;
+      this.figures.ms += Date.now() - began;
+    });
     return this.running;
   }
 
