@@ -2,6 +2,7 @@
 // Each page address is checked once per journey, the first time it is the page on top and the journey has
 // waited for something on it, so the cost stays at one analysis per page.
 import { AxeBuilder } from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { exceptionFor, TOUCH_TARGET } from './a11y-exceptions';
 
@@ -161,7 +162,14 @@ export class ScreenChecks {
         ]).then(() => undefined),
       )
       .catch(() => undefined);
-    const results = await new AxeBuilder({ page: this.page }).withTags(AXE_TAGS).analyze();
+    // Injected once per document: the pages of the app share one, and the source is half a megabyte.
+    const present = await this.page.evaluate('typeof window.axe === "object"').catch(() => false);
+    const results = await new AxeBuilder({ page: this.page, axeSource: present ? ';' : axe.source })
+      .withTags(AXE_TAGS)
+      // only what fails is needed; the one same-origin document needs no cross-frame run
+      .options({ resultTypes: ['violations'], iframes: false })
+      .setLegacyMode(true)
+      .analyze();
     const raw: RawFinding[] = [];
     for (const violation of results.violations) {
       for (const node of violation.nodes) {
