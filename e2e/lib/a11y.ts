@@ -44,14 +44,18 @@ interface ContrastData {
   bgColor?: string;
 }
 
-/** The address of the page on top, as the shell marks it (undefined before the shell has drawn one). */
+/**
+ * The address of the page on top, as the shell marks it; undefined until the page itself has drawn (its
+ * code arrives on first use, and an empty frame is not the page).
+ */
 export async function topPage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(
-      (el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed',
+      (el) => el.style.display !== 'none' && el.getClientRects().length > 0,
     );
-    const visible = shown.filter((el) => el.style.display !== 'none' && el.getClientRects().length > 0);
-    return visible.at(-1)?.dataset.page;
+    const top = shown.at(-1);
+    const drawn = top && [...top.children].some((child) => !child.matches('header.title-bar'));
+    return drawn ? top.dataset.page : undefined;
   });
 }
 
