@@ -45,19 +45,22 @@ interface ContrastData {
 }
 
 /**
- * The address of the page on top, as the shell marks it; undefined until the page itself has drawn (its
- * code arrives on first use, and an empty frame is not the page).
+ * The address of the page on top, as the shell marks it, and whether the page itself has drawn (its code
+ * arrives on first use, and an empty frame is not the page).
  */
-export async function topPage(page: Page): Promise<string | undefined> {
+export async function topPage(page: Page): Promise<{ path: string; drawn: boolean } | undefined> {
   return page.evaluate(() => {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(
       (el) => el.style.display !== 'none' && el.getClientRects().length > 0,
     );
     const top = shown.at(-1);
-    const drawn = top && [...top.children].some((child) => !child.matches('header.title-bar'));
-    return drawn ? top.dataset.page : undefined;
+    if (!top?.dataset.page) return undefined;
+    const drawn = [...top.children].some((child) => !child.matches('header.title-bar'));
+    return { path: top.dataset.page, drawn };
   });
 }
+
+const DRAW_WAIT_MS = 5000;
 
 // As text: the test runner's transpiler would wrap a function in helpers the page does not have. It finds
 // what a finger can tap in the viewport and measures the area around its centre that still reaches it
@@ -72,7 +75,10 @@ const MEASURE_TARGETS = `((min) => {
   const out = [];
   const candidates = [...document.querySelectorAll(TAPPABLE)];
   for (const el of document.querySelectorAll('body *')) {
-    if (getComputedStyle(el).cursor === 'pointer' && !el.closest(TAPPABLE)) candidates.push(el);
+    // the outermost of what shows a pointer: its insides inherit the cursor and take the same tap
+    const pointer = (e) => getComputedStyle(e).cursor === 'pointer';
+    if (pointer(el) && !el.closest(TAPPABLE) && !(el.parentElement && pointer(el.parentElement)))
+      candidates.push(el);
   }
   const path = (el) => {
     const parts = [];
@@ -140,8 +146,14 @@ export class ScreenChecks {
   async look(): Promise<void> {
     if (this.running) return this.running;
     if (this.page.isClosed()) return;
-    const address = await topPage(this.page).catch(() => undefined);
-    if (!address || this.done.has(address)) return;
+    let top = await topPage(this.page).catch(() => undefined);
+    if (!top || this.done.has(top.path)) return;
+    const address = top.path;
+    for (const until = Date.now() + DRAW_WAIT_MS; !top.drawn && Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      top = await topPage(this.page).catch(() => undefined);
+      if (top?.path !== address) return;
+    }
     this.done.add(address);
     const began = Date.now();
     this.running = this.check(address).finally(() => {
