@@ -168,6 +168,8 @@ export interface Device {
   exitFullScreen(): void;
   /** Takes the focus from the text input that has it, which closes the on-screen keyboard. */
   hideKeyboard(): void;
+  /** How far transforms between `el` and the box `within` around it move it down at this moment. */
+  translatedBy(el: Element, within: Element): number;
 }
 
 export interface Handle {

@@ -1,7 +1,7 @@
 // The one driver behind every paged list: pages say how to fetch a page, this decides when and what it means.
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiBody, ApiData, ApiPath } from '@/api';
-import { useTimers } from '@/platform';
+import { platform, useTimers } from '@/platform';
 import type { Handle } from '@/platform/types';
 import { post } from '@/utils/request';
 
@@ -174,19 +174,6 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
     return (root.value?.ownerDocument.scrollingElement as HTMLElement | null) ?? null;
   }
 
-  // A pull-down's head is still showing (its track moved down) when a page it asked for is drawn; once it
-  // returns, the content moves back up. Measured with the move included, the target would end up that far
-  // above where it was meant to be, under the top of the list.
-  function translation(el: Element, box: Element): number {
-    let y = 0;
-    for (let node = el.parentElement; node && node !== box; node = node.parentElement) {
-      const transform = getComputedStyle(node).transform;
-      if (transform && transform !== 'none' && typeof DOMMatrix !== 'undefined')
-        y += new DOMMatrix(transform).m42;
-    }
-    return y;
-  }
-
   function scrollTo(target: number | Element | 'bottom', options: ScrollOptions = {}) {
     const box = scrollBox();
     if (!box) return;
@@ -198,7 +185,9 @@ export function usePagedList<T>(settings: PagedListSettings<T>): PagedList<T> {
         target.getBoundingClientRect().top -
         box.getBoundingClientRect().top +
         box.scrollTop -
-        translation(target, box);
+        // a pull-down's head may still show (its track moved down); once it returns the content moves back
+        // up, so the target is measured where it will then stand
+        platform().device.translatedBy(target, box);
     top = Math.max(0, top + (options.offset ?? 0));
     scrolling?.off();
     scrolling = null;

@@ -1,5 +1,6 @@
 // Storage, HTTP, uploads, pickers, location, clipboard and system information on browser APIs. Sending a
 // file and reading a video's length live in device-files.ts, fetched when first used.
+import { translatedBy } from '../layout';
 import type {
   ChosenVideo,
   Device,
@@ -299,6 +300,7 @@ export function createDevice(
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();
     },
+    translatedBy,
   };
 }
 
