@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, JourneyError, until, type App } from '../lib/app';
 import { writePng } from '../lib/fixtures';
+import { GROUP_LIST, openGroupList, openNewGroupForm } from '../lib/groups';
 import { journey } from '../lib/journey';
 
-const LIST = 'pages/chat/chat-group-list/chat-group-list';
-const FORM = 'pages/chat/create-chat-group/create-chat-group';
+const LIST = GROUP_LIST;
 const SEARCH = 'pages/chat/add-group/add-group';
 const CHAT = 'pages/chat/chat-group/chat-group';
 const DETAIL = 'pages/chat/chat-group-detail/chat-group-detail';
@@ -88,12 +88,6 @@ async function say(app: App, page: Page, text: string) {
   await shows(page, text);
 }
 
-async function openGroupList(app: App) {
-  await app.openTab('消息');
-  await app.tap('讨论组');
-  await app.atPage(LIST);
-}
-
 async function openDetail(app: App) {
   await app.press('更多');
   await app.atPage(DETAIL);
@@ -117,13 +111,7 @@ export const groups = journey(
       await owner.launchIntoLogin();
       await owner.login(DEMO.teacher);
       await openGroupList(owner);
-      await owner.press('更多');
-      await owner.chooseInSheet('创建讨论组');
-      await owner.atPage(FORM);
-      const icon = ownerPage.waitForEvent('filechooser', { timeout: 10_000 });
-      await owner.tapRow('群头像');
-      await (await icon).setFiles(writePng(join(dir, 'icon.png'), 96, [60, 130, 220]));
-      await owner.toast('上传成功');
+      await openNewGroupForm(owner, ownerPage, dir);
       await owner.fill('请输入群名称', name);
       await owner.tap('需要正确回答问题');
       await owner.fill('请输入问题', '一加一等于几？');

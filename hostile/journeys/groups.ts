@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, JourneyError, until, type App } from '../../e2e/lib/app';
-import { writePng } from '../../e2e/lib/fixtures';
 import {
   feed,
   feedLoneSurrogate,
@@ -19,12 +18,13 @@ import {
   SURROGATE_REFUSAL,
   watch,
 } from '../../e2e/lib/hostile-text';
+import { GROUP_FORM, GROUP_LIST, openGroupList, openNewGroupForm } from '../../e2e/lib/groups';
 import { journey } from '../../e2e/lib/journey';
 import type { StandIn } from '../../e2e/lib/standin';
 import { report } from '../lib/figures';
 
-const LIST = 'pages/chat/chat-group-list/chat-group-list';
-const FORM = 'pages/chat/create-chat-group/create-chat-group';
+const LIST = GROUP_LIST;
+const FORM = GROUP_FORM;
 const SEARCH = 'pages/chat/add-group/add-group';
 const CHAT = 'pages/chat/chat-group/chat-group';
 const DETAIL = 'pages/chat/chat-group-detail/chat-group-detail';
@@ -33,12 +33,6 @@ const MESSAGE_MAX = 500;
 
 const screen = (page: Page, path: string) =>
   page.locator(`[data-page="${path}"]`).filter({ visible: true }).last();
-
-async function openGroupList(app: App) {
-  await app.openTab('消息');
-  await app.tap('讨论组');
-  await app.atPage(LIST);
-}
 
 /** Gives a member a hostile nickname through the service (the profile journey types it). */
 async function rename(server: StandIn, mobile: string) {
@@ -103,13 +97,7 @@ export const hostileGroups = journey(
       await owner.launchIntoLogin();
       await owner.login(DEMO.teacher);
       await openGroupList(owner);
-      await owner.press('更多');
-      await owner.chooseInSheet('创建讨论组');
-      await owner.atPage(FORM);
-      const icon = ownerPage.waitForEvent('filechooser', { timeout: 10_000 });
-      await owner.tapRow('群头像');
-      await (await icon).setFiles(writePng(join(dir, 'icon.png'), 96, [60, 130, 220]));
-      await owner.toast('上传成功');
+      await openNewGroupForm(owner, ownerPage, dir);
       await owner.tap('需要正确回答问题');
       const form = screen(ownerPage, FORM);
       const fields: [Locator, number][] = [
