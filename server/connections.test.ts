@@ -1,46 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from './db/seed/demo.js';
-import { start, type Running } from './main.js';
+import { describe, expect, it } from 'vitest';
+import { listeningService } from './test/listening.js';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-connections-'));
-let running: Running;
-let port: number;
-beforeAll(async () => {
-  running = await start({
-    settings: {
-      port: 0,
-      dataDir,
-      dev: true,
-      publicUrl: 'http://127.0.0.1',
-      secret: 'connections-test-secret-0123456789abcdef',
-      demoPassword: DEMO_PASSWORD,
-      connections: {
-        requestTimeoutMs: 1200,
-        headersTimeoutMs: 600,
-        idleTimeoutMs: 400,
-        keepAliveTimeoutMs: 300,
-        maxConnections: 4,
-      },
-    },
-    handleSignals: false,
-    logger: false,
-    clientDir: join(dataDir, 'no-client'),
-  });
-  port = Number(new URL(running.address).port);
-}, 30_000);
-afterAll(async () => {
-  await running.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+const service = listeningService('connections', {
+  secret: 'connections-test-secret-0123456789abcdef',
+  connections: {
+    requestTimeoutMs: 1200,
+    headersTimeoutMs: 600,
+    idleTimeoutMs: 400,
+    keepAliveTimeoutMs: 300,
+    maxConnections: 4,
+  },
 });
 
 /** A raw client socket; `closed` resolves with the ms it stayed open and what the server sent. */
 function open(): Promise<{ socket: Socket; closed: Promise<{ ms: number; received: string }> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(service.port, '127.0.0.1');
     let received = '';
     const opened = Date.now();
     socket.on('data', (b) => (received += b.toString()));
@@ -94,7 +70,7 @@ describe('the listening server', () => {
     held[0].socket.destroy();
     await held[0].closed;
     await new Promise((r) => setTimeout(r, 50));
-    const answer = await fetch(`${running.address}/education/sign/login`, {
+    const answer = await fetch(`${service.running.address}/education/sign/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       // an unknown number answers at once, well inside the short idle time-out of this server

@@ -235,6 +235,22 @@ describe('course groups', () => {
   });
 });
 
+/** A teacher's new group holding one lesson still in review. */
+async function groupWithLesson() {
+  const token = t.signIn(DEMO.teacher);
+  const g = await newGroup(token);
+  const v = await video(t.userId(DEMO.teacher));
+  const cover = await picture(token);
+  const lesson = (
+    await t.post(
+      '/education/course/commitTask',
+      { pid: g.id, video: v.data.id, sort: '1', title: '第一课', cover },
+      token,
+    )
+  ).data;
+  return { token, g, v, cover, lesson };
+}
+
 describe('lessons and publishing', () => {
   it('records the played length of an uploaded video, in WebM and in MP4 with the header at its end', async () => {
     const id = t.userId(DEMO.teacher);
@@ -281,17 +297,7 @@ describe('lessons and publishing', () => {
   });
 
   it('publishing waits for an approved lesson; an edited lesson goes back into review', async () => {
-    const token = t.signIn(DEMO.teacher);
-    const g = await newGroup(token);
-    const v = await video(t.userId(DEMO.teacher));
-    const cover = await picture(token);
-    const lesson = (
-      await t.post(
-        '/education/course/commitTask',
-        { pid: g.id, video: v.data.id, sort: '1', title: '第一课', cover },
-        token,
-      )
-    ).data;
+    const { token, g, v, cover, lesson } = await groupWithLesson();
     const refused = await t.post('/education/course/courseStatus', { id: g.id, status: 1 }, token);
     expect(refused).toMatchObject({ code: 0, msg: '课程组还没有审核通过的课时，暂不能发布' });
 
@@ -312,17 +318,7 @@ describe('lessons and publishing', () => {
   });
 
   it('deleting a group takes its lessons; only the owner deletes a lesson', async () => {
-    const token = t.signIn(DEMO.teacher);
-    const g = await newGroup(token);
-    const v = await video(t.userId(DEMO.teacher));
-    const cover = await picture(token);
-    const lesson = (
-      await t.post(
-        '/education/course/commitTask',
-        { pid: g.id, video: v.data.id, sort: '1', title: '第一课', cover },
-        token,
-      )
-    ).data;
+    const { token, g, v, lesson } = await groupWithLesson();
     expect(
       (await t.post('/education/course/deleteCourseTask', { id: lesson.id }, t.signIn(DEMO.learner))).code,
     ).toBe(0);

@@ -1,15 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
 import { createSession, sessionKey, uploadCredential } from '../auth.js';
 import { Canvas } from '../db/png.js';
-import { DEMO_PASSWORD } from '../db/seed/demo.js';
 import { repos } from '../db/repos/index.js';
-import { start, type Running } from '../main.js';
 import { DEMO } from '../test/app.js';
+import { listeningService } from '../test/listening.js';
 import { VIDEO_UPLOAD_PATH } from './index.js';
 
 // Short figures of the same shape as the real ones: a request time-out, and an upload pace far below it.
@@ -17,36 +15,16 @@ const REQUEST_TIMEOUT_MS = 1200;
 const PACE = { uploadWindowMs: 300, uploadMinBytes: 1024 };
 const SECRET = 'pace-test-secret-0123456789abcdef0123';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-pace-'));
-let running: Running;
-let port: number;
-beforeAll(async () => {
-  running = await start({
-    settings: {
-      port: 0,
-      dataDir,
-      dev: true,
-      publicUrl: 'http://127.0.0.1',
-      secret: SECRET,
-      demoPassword: DEMO_PASSWORD,
-      connections: {
-        requestTimeoutMs: REQUEST_TIMEOUT_MS,
-        headersTimeoutMs: 600,
-        idleTimeoutMs: 1000,
-        keepAliveTimeoutMs: 300,
-        maxConnections: 50,
-        ...PACE,
-      },
-    },
-    handleSignals: false,
-    logger: false,
-    clientDir: join(dataDir, 'no-client'),
-  });
-  port = Number(new URL(running.address).port);
-}, 30_000);
-afterAll(async () => {
-  await running.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+const service = listeningService('pace', {
+  secret: SECRET,
+  connections: {
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: 600,
+    idleTimeoutMs: 1000,
+    keepAliveTimeoutMs: 300,
+    maxConnections: 50,
+    ...PACE,
+  },
 });
 
 const BOUNDARY = '----velmoraPaceBoundary';
@@ -88,7 +66,7 @@ function send(s: Sending): Promise<{ ms: number; status: string; body: string }>
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('');
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(service.port, '127.0.0.1');
     const opened = Date.now();
     let received = '';
     let sent = 0;
@@ -120,13 +98,15 @@ function send(s: Sending): Promise<{ ms: number; status: string; body: string }>
 }
 
 function teacher() {
-  const id = repos(running.db).users.byMobile(DEMO.teacher)!.id;
-  const token = createSession(running.db, id, Date.now());
+  const id = repos(service.running.db).users.byMobile(DEMO.teacher)!.id;
+  const token = createSession(service.running.db, id, Date.now());
   return { token, credential: uploadCredential(SECRET, id, sessionKey(token)) };
 }
 
 const leftovers = () =>
-  (readdirSync(join(dataDir, 'files'), { recursive: true }) as string[]).filter((f) => f.endsWith('.part'));
+  (readdirSync(join(service.dataDir, 'files'), { recursive: true }) as string[]).filter((f) =>
+    f.endsWith('.part'),
+  );
 
 describe('the upload routes take as long as a moving body needs', () => {
   it.each([
