@@ -61,7 +61,7 @@ describe('subject selector', () => {
     const t = createTestPlatform();
     const { wrapper, log, settle } = mountSelector(t, { value: true });
     await settle();
-    expect(wrapper.find('.subject-select__title').text()).toBe('请选择学习意向');
+    expect(wrapper.find('.bottom-sheet__title').text()).toBe('请选择学习意向');
     expect(column(wrapper, 'stage')).toEqual(['小学', '初中', '高中', '职教']);
     expect(column(wrapper, 'grade')).toEqual(['一年级', '二年级']);
     expect(column(wrapper, 'subject')).toEqual(['语文', '数学']);
@@ -114,7 +114,7 @@ describe('subject selector', () => {
   });
 
   it.each([
-    ['the close icon', (w: VueWrapper) => w.find('.subject-select__close').trigger('click')],
+    ['the close icon', (w: VueWrapper) => w.find('.bottom-sheet__close').trigger('click')],
     ['a tap outside the sheet', (w: VueWrapper) => w.find('.van-overlay').trigger('click')],
   ])('closing with %s confirms nothing, and reopening shows the changed positions', async (_case, close) => {
     const t = createTestPlatform();
@@ -134,7 +134,7 @@ describe('subject selector', () => {
     const { wrapper, settle } = mountSelector(t, { value: true });
     await settle();
     await tapText(wrapper, '初中');
-    await wrapper.find('.subject-select__close').trigger('click');
+    await wrapper.find('.bottom-sheet__close').trigger('click');
     await wrapper.setProps({ defaultValue: [1, 12, 121] });
     expect(active(wrapper)).toEqual(['初中', '初一', '物理']);
     await wrapper.setProps({ value: true });
@@ -173,6 +173,6 @@ describe('subject selector', () => {
     const wrapper = mount(SubjectSelect, { props: { value: true, list: TREE } });
     mounted.push(wrapper as unknown as VueWrapper);
     await t.advance(10);
-    expect(wrapper.find('.subject-select__title').text()).toBe('标题');
+    expect(wrapper.find('.bottom-sheet__title').text()).toBe('标题');
   });
 });

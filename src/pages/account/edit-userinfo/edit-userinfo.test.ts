@@ -280,7 +280,7 @@ describe('profile editing page', () => {
     await page.type('请输入昵称', '坏名字');
     await page.tap('确定');
     expect(visibleInput(page, '请输入昵称')?.value).toBe('坏名字');
-    await page.tap('.text-edit__close');
+    await page.tap('.text-edit .bottom-sheet__close');
     expect(visibleInput(page, '请输入昵称')).toBeUndefined();
     await page.tap('昵称');
     expect(visibleInput(page, '请输入昵称')?.value).toBe('小明');

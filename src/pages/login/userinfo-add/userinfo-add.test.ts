@@ -116,7 +116,7 @@ describe('profile completion page', () => {
     const { t, page } = await open();
     await page.tap('学习意向');
     await t.advance(10);
-    await page.tap('.subject-select__close');
+    await page.tap('.subject-select .bottom-sheet__close');
     await page.tap('完成');
     expect(t.toastTexts()).toEqual(['请选择学习意向']);
   });
