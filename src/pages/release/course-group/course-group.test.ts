@@ -31,7 +31,7 @@ async function open(rows: object[]): Promise<{ t: TestPlatform; page: MountedPag
 const buttons = (page: MountedPage, i = 0) =>
   page.wrapper
     .findAll('.group-row')
-    [i].findAll('.group-row__bar .van-button')
+    [i].findAll('.manage-row__bar .van-button')
     .map((b) => ({
       text: b.text(),
       grey: b.classes().includes('group-row__grey'),
@@ -46,7 +46,7 @@ describe('course-group management', () => {
     expect(row.text()).toContain('01:02:05');
     expect(row.text()).toContain('2026-12-23 10:00上传');
     expect(row.text()).toContain('共3个课程');
-    await page.tap('.group-row__main');
+    await page.tap('.manage-row__main');
     expect(t.nav.log).toEqual([{ op: 'open', url: '/pages/release/course/course?id=1' }]);
   });
 
@@ -95,7 +95,7 @@ describe('course-group management', () => {
     await page.wrapper.findAll('.group-row')[0].findAll('.van-button')[1].trigger('click');
     await t.flush();
     await t.advance(300);
-    expect(page.wrapper.findAll('.group-row__name').map((n) => n.text())).toEqual(['课程组2', '课程组3']);
+    expect(page.wrapper.findAll('.manage-row__title').map((n) => n.text())).toEqual(['课程组2', '课程组3']);
     expect(buttons(page, 0).map((b) => b.text)).toEqual(['编辑', '删除', '发布']);
     expect(buttons(page, 1).map((b) => b.text)).toEqual(['编辑', '删除', '取消发布']);
   });
@@ -139,7 +139,7 @@ describe('course-group management', () => {
     t.events.emit('course_group_update', group(2, { name: '改过的名字' }));
     t.events.emit('course_group_update', group(99, { name: '别的组' }));
     await t.flush();
-    const names = page.wrapper.findAll('.group-row__name').map((n) => n.text());
+    const names = page.wrapper.findAll('.manage-row__title').map((n) => n.text());
     expect(names).toEqual(['课程组1', '改过的名字']);
     page.frame.unload();
     expect(t.events.listenerCount('course_group_update')).toBe(0);

@@ -65,7 +65,7 @@ describe('lesson management', () => {
     t.events.emit('course_edit', lesson(2, { title: '新标题' }));
     t.events.emit('course_edit', lesson(42));
     await t.flush();
-    expect(page.wrapper.findAll('.lesson-row__title').map((n) => n.text())).toEqual(['第1课', '新标题']);
+    expect(page.wrapper.findAll('.manage-row__title').map((n) => n.text())).toEqual(['第1课', '新标题']);
 
     t.service.answer(LIST, ok({ items: [lesson(1), lesson(2), lesson(3)], count: 1 }));
     t.events.emit('course_add', lesson(3));
@@ -102,6 +102,6 @@ describe('lesson management', () => {
     await t.flush();
     expect(t.service.calls(DELETE).at(-1)).toEqual({ id: 2 });
     expect(t.toastTexts().at(-1)).toBe('删除成功');
-    expect(page.wrapper.findAll('.lesson-row__title').map((n) => n.text())).toEqual(['第1课']);
+    expect(page.wrapper.findAll('.manage-row__title').map((n) => n.text())).toEqual(['第1课']);
   });
 });
