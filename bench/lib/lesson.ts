@@ -113,7 +113,10 @@ export async function fillLesson(
   return count;
 }
 
-/** A static page that puts the same video up when its one card is tapped. */
+/**
+ * A static page that puts the same video up when its one card is tapped: the element as the app's player
+ * makes it (the player draws its own controls, which this page goes without).
+ */
 export function staticPage(videoUrl: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -124,7 +127,7 @@ export function staticPage(videoUrl: string): string {
 document.addEventListener('click', function (e) {
   if (!e.target || !e.target.classList.contains('card-list__title')) return;
   var v = document.createElement('video');
-  v.controls = true; v.playsInline = true; v.preload = 'auto'; v.src = ${JSON.stringify(videoUrl)};
+  v.playsInline = true; v.preload = 'auto'; v.disablePictureInPicture = true; v.src = ${JSON.stringify(videoUrl)};
   document.getElementById('stage').appendChild(v);
 });
 </script></head><body><div id="stage"></div><div class="card card-list__title">一门课程</div></body></html>`;

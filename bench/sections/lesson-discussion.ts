@@ -72,8 +72,8 @@ async function road(page: Page): Promise<Road> {
 }
 
 /**
- * The same <video> put up by a static page at a tap: the browser's own player controls take a task or two
- * over 50 ms at this CPU, which the lesson page cannot go below. A figure for reference.
+ * The same <video> put up by a static page at a tap: what the element alone costs at this CPU, which the
+ * lesson page cannot go below. A figure for reference.
  */
 async function staticFloor(ctx: BenchContext, videoUrl: string): Promise<number> {
   const yard = await serve(staticPage(videoUrl));
@@ -163,7 +163,7 @@ export const lessonDiscussion: BenchSection = {
         value: `${result.staticWorst.toFixed(0)} ms`,
         budget: 'reference',
         pass: null,
-        note: 'the browser’s own player controls, for reference',
+        note: 'the video element alone, for reference',
       },
     ];
   },

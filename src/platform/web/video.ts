@@ -1,5 +1,7 @@
-// The video player on an HTML5 <video> with the browser's own controls. Full screen is asked of a frame
-// around it rather than of the <video> itself, so what the page draws over the video stays on screen.
+// The video player on an HTML5 <video> with controls of its own: the browser's built-in ones cost a phone
+// most of a frame's budget in style work, twice over, the first time a player appears. Full screen is asked
+// of a frame around it rather than of the <video> itself, so what the page draws over the video stays on
+// screen.
 import type { Handle, Media, VideoOptions, VideoPlayer } from '../types';
 import './video.css';
 
@@ -26,45 +28,89 @@ interface LegacyVideo extends HTMLVideoElement {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+const PLAY = 'M8 5v14l11-7z';
+const PAUSE = 'M7 5h3.5v14H7zM13.5 5H17v14h-3.5z';
+// While playing, the bar gives way to the picture after a while without a touch.
+const BAR_SHOWN_MS = 3000;
 
-function fullScreenIcon(): SVGSVGElement {
+function icon(d: string, stroke: boolean): { svg: SVGSVGElement; path: SVGPathElement } {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '18');
-  svg.setAttribute('height', '18');
+  svg.setAttribute('width', stroke ? '18' : '24');
+  svg.setAttribute('height', stroke ? '18' : '24');
   svg.setAttribute('aria-hidden', 'true');
   const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5');
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '2');
-  path.setAttribute('stroke-linecap', 'round');
+  path.setAttribute('d', d);
+  if (stroke) {
+    path.setAttribute('fill', 'none');
+    path.setAttribute('stroke', 'currentColor');
+    path.setAttribute('stroke-width', '2');
+    path.setAttribute('stroke-linecap', 'round');
+  } else path.setAttribute('fill', 'currentColor');
   svg.append(path);
-  return svg;
+  return { svg, path };
+}
+
+/** 0:07, 12:34, 1:02:03 */
+export function clock(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
 }
 
 export function createVideoPlayer(host: HTMLElement, options: VideoOptions): VideoPlayer {
   const frame = options.fullScreenElement ?? host;
-  const box = document.createElement('div');
-  box.className = 'vm-video';
+  const box = element('div', 'vm-video vm-video--paused');
   const video = document.createElement('video') as LegacyVideo;
-  video.controls = true;
   video.playsInline = true;
   // whoever opens a lesson came to watch it: the first seconds load at once
   video.preload = 'auto';
-  video.setAttribute('controlslist', 'nofullscreen nodownload');
   video.disablePictureInPicture = true;
-  if (options.poster) video.poster = options.poster;
-  video.src = options.src;
-  const title = document.createElement('div');
-  title.className = 'vm-video__title';
+  let hasSource = false;
+  const setSource = (src: string, poster?: string) => {
+    if (poster) video.setAttribute('poster', poster);
+    else video.removeAttribute('poster');
+    hasSource = true;
+    box.classList.add('vm-video--waiting');
+    video.src = src;
+  };
+  if (options.src) setSource(options.src, options.poster);
+  else if (options.poster) video.setAttribute('poster', options.poster);
+
+  const title = element('div', 'vm-video__title');
   title.textContent = options.title;
-  const full = document.createElement('button');
+  const full = element('button', 'vm-video__full tap-area');
   full.type = 'button';
-  full.className = 'vm-video__full tap-area';
   full.setAttribute('aria-label', '全屏');
-  full.append(fullScreenIcon());
-  box.append(video, title, full);
+  full.append(icon('M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5', true).svg);
+
+  const bar = element('div', 'vm-video__bar');
+  const toggle = element('button', 'vm-video__toggle');
+  toggle.type = 'button';
+  const toggleIcon = icon(PLAY, false);
+  toggle.append(toggleIcon.svg);
+  const at = element('span', 'vm-video__time');
+  const total = element('span', 'vm-video__time');
+  const scrub = element('input', 'vm-video__scrub');
+  scrub.type = 'range';
+  scrub.min = '0';
+  scrub.max = '0';
+  scrub.step = 'any';
+  scrub.value = '0';
+  scrub.setAttribute('aria-label', '播放进度');
+  at.textContent = total.textContent = clock(0);
+  bar.append(toggle, at, scrub, total);
+  const note = element('div', 'vm-video__note');
+  note.setAttribute('role', 'status');
+  box.append(video, title, full, bar, note);
   host.append(box);
 
   const time = new Listeners<[number]>();
@@ -75,6 +121,9 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   let inFull = false;
   let pendingSeek: number | null = null;
   let gone = false;
+  // the scrubber held by a finger: the playing video does not pull it back meanwhile
+  let scrubbing = false;
+  let barTimer: ReturnType<typeof setTimeout> | undefined;
 
   const isOurs = () => {
     const el = document.fullscreenElement;
@@ -86,11 +135,25 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
     inFull = now;
     fullScreen.call(now);
   };
-  const onTime = () => time.call(video.currentTime);
+  const known = () => Number.isFinite(video.duration) && video.duration > 0;
+  const onTime = () => {
+    if (!scrubbing) {
+      at.textContent = clock(video.currentTime);
+      scrub.value = String(video.currentTime);
+    }
+    time.call(video.currentTime);
+  };
   const onEnded = () => ended.call();
-  const onCanPlay = () => canPlay.call();
+  const onPlaying = () => box.classList.remove('vm-video--waiting');
+  const onCanPlay = () => {
+    onPlaying();
+    canPlay.call();
+  };
   const onLength = () => {
-    if (Number.isFinite(video.duration) && video.duration > 0) length.call(video.duration);
+    if (!known()) return;
+    scrub.max = String(video.duration);
+    total.textContent = clock(video.duration);
+    length.call(video.duration);
   };
   // The asked position first, so that a seek made on hearing the length wins over it.
   const onMetadata = () => {
@@ -110,14 +173,63 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
     fullScreen.call(false);
   };
 
+  const showBar = () => {
+    box.classList.remove('vm-video--idle');
+    clearTimeout(barTimer);
+    if (!video.paused) barTimer = setTimeout(() => box.classList.add('vm-video--idle'), BAR_SHOWN_MS);
+  };
+  const onPlayState = () => {
+    const paused = video.paused;
+    box.classList.toggle('vm-video--paused', paused);
+    toggleIcon.path.setAttribute('d', paused ? PLAY : PAUSE);
+    toggle.setAttribute('aria-label', paused ? '播放' : '暂停');
+    showBar();
+  };
+  const onWaiting = () => box.classList.add('vm-video--waiting');
+  const onFailed = () => {
+    if (!hasSource || !video.error) return;
+    box.classList.remove('vm-video--waiting');
+    note.textContent = '视频加载失败';
+  };
+  const start = () => {
+    if (!hasSource) return;
+    note.textContent = '';
+    Promise.resolve(video.play()).catch(() => undefined);
+  };
+  const togglePlay = () => (video.paused ? start() : video.pause());
+
   video.addEventListener('timeupdate', onTime);
   video.addEventListener('ended', onEnded);
   video.addEventListener('canplay', onCanPlay);
   video.addEventListener('loadedmetadata', onMetadata);
   video.addEventListener('durationchange', onLength);
+  video.addEventListener('play', onPlayState);
+  video.addEventListener('pause', onPlayState);
+  video.addEventListener('waiting', onWaiting);
+  video.addEventListener('playing', onPlaying);
+  video.addEventListener('error', onFailed);
   video.addEventListener('webkitbeginfullscreen', onLegacyBegin);
   video.addEventListener('webkitendfullscreen', onLegacyEnd);
   document.addEventListener('fullscreenchange', onFullChange);
+  onPlayState();
+
+  // A tap on the picture brings the bar back; on the bar in sight, it plays or pauses.
+  video.addEventListener('click', () => {
+    if (box.classList.contains('vm-video--idle')) showBar();
+    else togglePlay();
+  });
+  toggle.addEventListener('click', togglePlay);
+  bar.addEventListener('pointerdown', showBar);
+  bar.addEventListener('focusin', showBar);
+  scrub.addEventListener('input', () => {
+    scrubbing = true;
+    at.textContent = clock(Number(scrub.value));
+    showBar();
+  });
+  scrub.addEventListener('change', () => {
+    scrubbing = false;
+    if (known()) video.currentTime = Math.min(Number(scrub.value), video.duration);
+  });
 
   const enter = () => {
     if (typeof frame.requestFullscreen === 'function') {
@@ -133,6 +245,8 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   return {
     play() {
       if (gone) return Promise.resolve();
+      // With nothing to play, the element would start on its own once a video arrives.
+      if (!hasSource) return Promise.reject(new DOMException('no video yet', 'InvalidStateError'));
       try {
         return Promise.resolve(video.play()).then(() => undefined);
       } catch (e) {
@@ -144,19 +258,24 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
     },
     seek(seconds) {
       if (gone || !Number.isFinite(seconds)) return;
-      const at = Math.max(0, seconds);
-      if (video.readyState >= HTMLMediaElement.HAVE_METADATA) video.currentTime = at;
-      else pendingSeek = at;
+      const to = Math.max(0, seconds);
+      if (video.readyState >= HTMLMediaElement.HAVE_METADATA) video.currentTime = to;
+      else pendingSeek = to;
     },
     setRate(rate) {
       if (gone || !Number.isFinite(rate) || rate <= 0) return;
       video.defaultPlaybackRate = rate;
       video.playbackRate = rate;
     },
+    setSource(src, poster) {
+      if (!gone) setSource(src, poster);
+    },
     exitFullScreen: exit,
     destroy() {
       if (gone) return;
       gone = true;
+      hasSource = false;
+      clearTimeout(barTimer);
       if (isOurs()) void document.exitFullscreen().catch(() => undefined);
       document.removeEventListener('fullscreenchange', onFullChange);
       video.pause();
@@ -173,7 +292,7 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
     onDuration: (fn) => {
       const h = length.add(fn);
       // A listener added after the length arrived still hears it.
-      if (Number.isFinite(video.duration) && video.duration > 0) fn(video.duration);
+      if (known()) fn(video.duration);
       return h;
     },
   };
