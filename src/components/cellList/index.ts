@@ -1,2 +1,3 @@
 export { default } from './CellList.vue';
+export { default as PagedCellList } from './PagedCellList.vue';
 export type { CellRecord, CellType } from './types';
