@@ -43,7 +43,7 @@ export const A11Y_EXCEPTIONS: readonly A11yException[] = [
   },
   {
     rule: 'color-contrast',
-    element: '.my__nav',
+    element: '.tab-screen__nav',
     pages: ['pages/tabbar/my/my'],
     colours: { foreground: WHITE },
     reason:

@@ -41,13 +41,13 @@ describe('my tab', () => {
     t.setSystem({ statusBarHeight: 30 });
     t.service.answer(USER_INFO, ok(user()));
     const page = await t.mountPage(MY);
-    expect(visibleText(page.wrapper.find('.my__nav').element)).toBe('我的 附近的人');
-    expect(page.wrapper.find('.my__nav').element.previousElementSibling?.getAttribute('style')).toContain(
-      'height: 30px',
-    );
+    expect(visibleText(page.wrapper.find('.tab-screen__nav').element)).toBe('我的 附近的人');
+    expect(
+      page.wrapper.find('.tab-screen__nav').element.previousElementSibling?.getAttribute('style'),
+    ).toContain('height: 30px');
     expect(page.wrapper.find('.my__avatar img').attributes('src')).toBe('/files/3.png');
     expect(visibleText(page.wrapper.find('.my__names').element)).toBe('小明 每天进步一点点');
-    expect(page.wrapper.find('.my__background').attributes('style')).toMatch(/my-bg.*\.png/);
+    expect(page.wrapper.find('.tab-screen__background').attributes('style')).toMatch(/my-bg.*\.png/);
   });
 
   it.each([
