@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -133,6 +133,76 @@ describe('static serving', () => {
     expect(r.headers['content-encoding']).toBe('gzip');
     expect(r.headers['cache-control']).toContain('immutable');
     expect(gunzipSync(r.rawPayload).toString()).toBe(bundle);
+  });
+
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['a page address the client routes', '/pages/tabbar/login/login', 'no-cache'],
+    ['a build asset', '/assets/index-abc123.js', 'immutable'],
+  ])('answers a copy that is still current of %s with 304 and no body', async (_case, url, cache) => {
+    const first = await t.app.inject({ method: 'GET', url });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    for (const tag of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': tag } });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      expect(again.headers['cache-control']).toContain(cache);
+    }
+    const other = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"other"' } });
+    expect(other.statusCode).toBe(200);
+    expect(other.body).toBe(first.body);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0, br', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends an asset to a browser that accepts "%s" with encoding %s', async (accept, encoding) => {
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toBe('accept-encoding');
+    const body = encoding ? gunzipSync(r.rawPayload).toString() : r.body;
+    expect(body).toBe(bundle);
+  });
+
+  it('answers HEAD with the headers of the file and no body', async () => {
+    const r = await t.app.inject({ method: 'HEAD', url: '/assets/index-abc123.js' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.rawPayload.length).toBe(0);
+  });
+
+  it('serves a new build once its page is written, with the policy of the new page', async () => {
+    const page = join(clientDir, 'index.html');
+    const before = await t.app.inject({ method: 'GET', url: '/' });
+    const NEXT = 'window.__launchShown = 2;';
+    writeFileSync(join(clientDir, 'assets', 'index-def456.js'), 'console.log(2);');
+    writeFileSync(page, `<!doctype html><title>Velmora 2</title><script>${NEXT}</script>`);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(page, later, later);
+    try {
+      for (const url of ['/', '/pages/tabbar/home/home']) {
+        const r = await t.app.inject({ method: 'GET', url });
+        expect(r.body).toContain('Velmora 2');
+        expect(r.headers.etag).not.toBe(before.headers.etag);
+        const hash = createHash('sha256').update(NEXT).digest('base64');
+        expect(String(r.headers['content-security-policy'])).toContain(`'sha256-${hash}'`);
+      }
+      const asset = await t.app.inject({ method: 'GET', url: '/assets/index-def456.js' });
+      expect(asset.body).toBe('console.log(2);');
+    } finally {
+      writeFileSync(page, `<!doctype html><title>Velmora</title><script>${INLINE}</script>`);
+      const again = new Date(Date.now() + 120_000);
+      utimesSync(page, again, again);
+    }
   });
 
   it.each(['/files/../velmora.db', '/files/%2e%2e/secret', '/files/..%2fsecret', '/files/nothing.png'])(

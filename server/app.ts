@@ -1,16 +1,15 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
-import { gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { loadClientFiles, sendClientFile } from './client-files.js';
 import type { Database } from './db/index.js';
 import { defaultAvatarPng } from './db/png.js';
 import { relayPlugin } from './relay/index.js';
 import { decorateGuards, type GuardLimits } from './security/index.js';
 import { QueueFull } from './security/limits.js';
 import { malformedField } from './security/text.js';
-import { policyCache } from './security/csp.js';
 import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
@@ -62,24 +61,6 @@ function validationField(error: FastifyError): string {
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const path = first.instancePath.replace(/^\//, '').split('/')[0];
   return missing && !path ? missing : path || missing || '';
-}
-
-/** Gzipped copies next to the client's text assets, made once, so the static server can send them as they are. */
-function precompress(dir: string): void {
-  for (const name of readdirSync(dir)) {
-    const file = join(dir, name);
-    const stat = statSync(file);
-    if (stat.isDirectory()) precompress(file);
-    else if (/\.(js|css|html|svg|json|txt|map)$/.test(name) && stat.size > 1024) {
-      const gz = file + '.gz';
-      if (existsSync(gz) && statSync(gz).mtimeMs >= stat.mtimeMs) continue;
-      try {
-        writeFileSync(gz, gzipSync(readFileSync(file), { level: 9 }));
-      } catch {
-        return; // a read-only build is served uncompressed
-      }
-    }
-  }
 }
 
 /** A request Node could not parse or that ran out of time: the envelope, with the status Node would give. */
@@ -221,31 +202,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const clientDir =
-    opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : null;
-  const policyOf = policyCache(opts.publicUrl);
-  const pageHeaders = (res: { header(name: string, value: string): unknown }, file: string) => {
-    res.header('Content-Security-Policy', policyOf(file));
-    res.header('X-Frame-Options', 'DENY');
-    res.header('X-Content-Type-Options', 'nosniff');
-  };
-  if (clientDir) {
-    precompress(clientDir);
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: false,
-      preCompressed: true,
-      wildcard: true,
-      setHeaders: (res, path) => {
-        // hashed build assets never change; the page itself is always checked again
-        res.header(
-          'Cache-Control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        const page = /\.html?(?=(\.gz|\.br)?$)/.exec(path);
-        if (page) pageHeaders(res, path.slice(0, page.index + page[0].length));
-      },
+  const client =
+    opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))
+      ? loadClientFiles(resolve(opts.clientDir), opts.publicUrl)
+      : null;
+  if (client) {
+    app.get('/*', (request, reply) => {
+      const file = client.get((request.params as { '*': string })['*']);
+      return file ? sendClientFile(request, reply, file) : reply.callNotFound();
     });
   }
 
@@ -253,17 +217,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => path.startsWith(p));
     if (
-      clientDir &&
+      client &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApi &&
       !path.startsWith('/files/')
     ) {
       // the client routes its own pages: every other address gets the app's page
-      pageHeaders(reply, join(clientDir, 'index.html'));
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(readFileSync(join(clientDir, 'index.html')));
+      return sendClientFile(request, reply, client.page());
     }
     if (path.startsWith('/files/'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
@@ -33,17 +32,4 @@ export function contentSecurityPolicy(html: string, publicUrl: string): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
-}
-
-/** The policy of a page file, made again only when the file changed (a rebuild while the service runs). */
-export function policyCache(publicUrl: string): (file: string) => string {
-  const known = new Map<string, { mtimeMs: number; policy: string }>();
-  return (file) => {
-    const { mtimeMs } = statSync(file);
-    const hit = known.get(file);
-    if (hit?.mtimeMs === mtimeMs) return hit.policy;
-    const policy = contentSecurityPolicy(readFileSync(file, 'utf8'), publicUrl);
-    known.set(file, { mtimeMs, policy });
-    return policy;
-  };
 }
