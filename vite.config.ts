@@ -40,9 +40,9 @@ function vantIconFont(): Plugin {
   };
 }
 
-// Nearly every function of the entry chunk runs while the first screen comes up. This comment (it must
-// open the file) has Chromium compile them all while the file streams in, off the main thread, instead of
-// one by one on first call while the launch picture is up. Other engines ignore it.
+// Most functions of the entry chunk and of Vue's runtime (the one chunk it imports) run while the first
+// screen comes up. This comment (it must open the file) has Chromium compile them all while the file
+// streams in, off the main thread, instead of one by one on first call. Other engines ignore it.
 const EAGER = '//# allFunctionsCalledOnLoad\n';
 
 function eagerEntry(): Plugin {
@@ -54,8 +54,13 @@ function eagerEntry(): Plugin {
       // After the bundler's own last touches (its preload map is prepended to the entry then).
       order: 'post',
       handler(_, bundle) {
+        const eager = new Set(
+          Object.values(bundle).flatMap((c) =>
+            c.type === 'chunk' && c.isEntry ? [c.fileName, ...c.imports] : [],
+          ),
+        );
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk' || !eager.has(chunk.fileName)) continue;
           chunk.code = EAGER + chunk.code;
           const map = bundle[chunk.fileName + '.map'];
           if (map?.type === 'asset' && typeof map.source === 'string') {

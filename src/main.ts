@@ -19,7 +19,7 @@ afterLaunchPicture(() => {
   const app = createApp(App);
   app.use(pinia);
   app.provide(WEB_SHELL, shell);
-  app.mount('#app');
-
+  // Launched before the shell mounts, so its first render draws the entry page too: one pass, not two.
   startClient(pinia, () => shell.launch());
+  app.mount('#app');
 });
