@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
+import type { DestinationStream } from 'pino';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { loadClientFiles, sendClientFile } from './client-files.js';
@@ -13,10 +14,10 @@ import { malformedField } from './security/text.js';
 import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
-import { lazyChildLogger } from './lazy-log.js';
+import { lazyChildLoggers, serviceLogger } from './lazy-log.js';
 import { decorateNotify } from './notify.js';
 import { adminPlugin } from './admin/index.js';
-import { decorateService } from './service.js';
+import { addEmptyPostBody, decorateService } from './service.js';
 import { DEFAULT_MESSAGE_MAX } from './settings.js';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './upload/index.js';
 import { removeLeftovers } from './upload/files.js';
@@ -32,6 +33,8 @@ export interface AppOptions {
   /** The built client, served at `/` when present. */
   clientDir?: string;
   logger?: boolean;
+  /** Where the service log goes while `logger` is on (default stdout). */
+  logStream?: DestinationStream;
   /** One log line per request while `logger` is on (default true); costs about a fifth of the request rate. */
   requestLog?: boolean;
   /** Clock in ms; tests move it. */
@@ -84,6 +87,10 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = opts.connections ?? CONNECTION_LIMITS;
+  // Request lines need Fastify's own logger, which times every call; without them the service logs through
+  // a logger of its own and Fastify has none.
+  const requestLines = opts.logger === true && opts.requestLog !== false;
+  const log = opts.logger && !requestLines ? serviceLogger(opts.logStream) : null;
   const app = Fastify({
     // slow or idle clients each hold a socket and a file descriptor: none may hold one for long
     connectionTimeout: limits.idleTimeoutMs,
@@ -94,9 +101,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // how often Node looks for requests past their time-outs (its default is 30 s)
       connectionsCheckingInterval: Math.min(5_000, limits.headersTimeoutMs),
     },
-    logger: opts.logger ?? false,
-    logController: new LogController({ disableRequestLogging: opts.requestLog === false }),
-    ...(opts.requestLog === false ? { childLoggerFactory: lazyChildLogger } : {}),
+    ...(requestLines
+      ? { loggerInstance: serviceLogger(opts.logStream) }
+      : { logController: new LogController({ disableRequestLogging: true }) }),
+    ...(log ? { childLoggerFactory: lazyChildLoggers(log) } : {}),
     bodyLimit: 1024 * 1024,
     // a path the router cannot even decode answers the envelope too, never Fastify's page echoing it
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -108,6 +116,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.maxConnections = limits.maxConnections;
+  // the instance's own lines (where it listens, a failed hook) go to the service log too
+  if (log) app.log = log;
 
   const filesDir = resolve(opts.dataDir, 'files');
   mkdirSync(join(filesDir, 'default'), { recursive: true });
@@ -140,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   decorateGuards(app, opts.limits);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionToken', '');
+  app.decorateRequest('sessionHash', '');
 
   // An empty JSON body counts as {}; everything else goes through Fastify's own (prototype-safe) parser.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -153,10 +164,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       done(new Refusal(field ? `参数错误：${field}` : '参数错误'));
     });
   });
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
-    done();
-  });
+  addEmptyPostBody(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let msg: string;

@@ -1,8 +1,9 @@
 import { createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Database } from './db/index.js';
-import { repos } from './db/repos/index.js';
+import { repos, type Repos } from './db/repos/index.js';
 import { TaskQueue } from './security/limits.js';
+import { emptyPostBody } from './service.js';
 
 /** scrypt cost as the stored hash records it: N = 2^17, r = 8, p = 1. */
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 64 } as const;
@@ -69,8 +70,11 @@ export function createSession(db: Database, userId: number, now = Date.now()): s
 }
 
 export function findSessionUser(db: Database, token: string, now = Date.now()): number | null {
-  if (!token) return null;
-  const session = repos(db).sessions.find(sha256(token));
+  return token ? liveSessionUser(repos(db).sessions, sha256(token), now) : null;
+}
+
+function liveSessionUser(sessions: Repos['sessions'], hash: string, now: number): number | null {
+  const session = sessions.find(hash);
   return session && session.expires_at > now ? session.user_id : null;
 }
 
@@ -90,7 +94,10 @@ const SESSION_KEY_LENGTH = 16;
  * A short, stable name for a session: the start of its token's hash (so it gives the token away no more than
  * the stored hash does). Credentials made for a session carry it and die with the session.
  */
-export const sessionKey = (token: string) => sha256(token).slice(0, SESSION_KEY_LENGTH);
+export const sessionKey = (token: string) => sessionKeyOfHash(sha256(token));
+
+/** `sessionKey` from the token's hash, for a caller that holds it already (the signed-in request does). */
+export const sessionKeyOfHash = (hash: string) => hash.slice(0, SESSION_KEY_LENGTH);
 
 const SESSION_KEY = `[0-9a-f]{${SESSION_KEY_LENGTH}}`;
 const MAC = '[\\w-]{43}';
@@ -128,6 +135,10 @@ export function findImSession(
 }
 
 const HOUR_MS = 3600 * 1000;
+
+/** When a credential made at `now` expires, in seconds: the same for every credential made in one hour. */
+export const uploadCredentialExpiry = (now: number) =>
+  Math.floor((now + UPLOAD_CREDENTIAL_TTL_MS) / HOUR_MS) * (HOUR_MS / 1000);
 // per secret, per session: the credential of the current hour
 const credentials = new Map<string, Map<string, { expires: number; credential: string }>>();
 
@@ -137,7 +148,7 @@ const credentials = new Map<string, Map<string, { expires: number; credential: s
  * serves a session for an hour of calls.
  */
 export function uploadCredential(secret: string, userId: number, session: string, now = Date.now()): string {
-  const expires = Math.floor((now + UPLOAD_CREDENTIAL_TTL_MS) / HOUR_MS) * (HOUR_MS / 1000);
+  const expires = uploadCredentialExpiry(now);
   let known = credentials.get(secret);
   if (!known) credentials.set(secret, (known = new Map()));
   const key = `${userId}.${session}`;
@@ -171,19 +182,26 @@ declare module 'fastify' {
     /** The signed-in user, set by `requireUser`; 0 on paths that need none. */
     userId: number;
     sessionToken: string;
+    /** sha256 of `sessionToken`, made once per call. */
+    sessionHash: string;
   }
 }
 
 export const NOT_SIGNED_IN = '请先登录';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
-/** preValidation hook for the paths that need a user: a missing, unknown or expired `token` header answers code -1. */
-export function requireUser(db: Database, now: () => number) {
+/**
+ * preValidation hook for the paths that need a user: a missing, unknown or expired `token` header answers
+ * code -1. With `emptyBody`, a POST without a body then counts as `{}` (the app leaves such routes to it).
+ */
+export function requireUser(db: Database, now: () => number, { emptyBody = false } = {}) {
+  const { sessions } = repos(db);
   // callback style: this runs on every signed-in call, and an async hook costs a promise each time
   return function (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header : '';
-    const userId = token ? findSessionUser(db, token, now()) : null;
+    const hash = token ? sha256(token) : '';
+    const userId = hash ? liveSessionUser(sessions, hash, now()) : null;
     if (userId === null) {
       reply
         .type('application/json; charset=utf-8')
@@ -192,6 +210,8 @@ export function requireUser(db: Database, now: () => number) {
     }
     request.userId = userId;
     request.sessionToken = token;
+    request.sessionHash = hash;
+    if (emptyBody) emptyPostBody(request);
     done();
   };
 }

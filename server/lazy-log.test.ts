@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { LogController } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { lazyChildLogger } from './lazy-log.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { lazyChildLoggers, serviceLogger } from './lazy-log.js';
 
-function appWithLines() {
+function lineStream() {
   const lines: Array<Record<string, unknown>> = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -11,30 +16,36 @@ function appWithLines() {
       done();
     },
   });
+  return { lines, stream };
+}
+
+function appWithLines() {
+  const { lines, stream } = lineStream();
+  const log = serviceLogger(stream);
   const app = Fastify({
-    logger: { stream, level: 'info' },
+    logger: false,
     logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: lazyChildLogger,
+    childLoggerFactory: lazyChildLoggers(log),
   });
-  return { app, lines };
+  return { app, lines, log };
 }
 
 describe('lazy call logger', () => {
   it('writes with the request id once a call logs, and only then makes a child', async () => {
-    const { app, lines } = appWithLines();
+    const { app, lines, log } = appWithLines();
     let made = 0;
-    const child = app.log.child.bind(app.log);
-    app.log.child = (...args: Parameters<typeof child>) => (made++, child(...args));
+    const child = log.child.bind(log);
+    log.child = (...args: Parameters<typeof child>) => (made++, child(...args));
     app.get('/quiet', async () => 'ok');
     app.get('/loud', async (request) => {
       request.log.warn({ what: 'x' }, 'something odd');
       request.log.info('and more');
-      return 'ok';
+      return { bindings: request.log.bindings() };
     });
     await app.inject('/quiet');
     expect(made).toBe(0);
     const loud = await app.inject('/loud');
-    expect(loud.statusCode).toBe(200);
+    expect(loud.json()).toEqual({ bindings: { reqId: lines[0].reqId } });
     expect(made).toBe(1);
     expect(lines.map((l) => [l.msg, l.reqId, l.what])).toEqual([
       ['something odd', expect.any(String), 'x'],
@@ -59,5 +70,47 @@ describe('lazy call logger', () => {
     expect((await app.inject('/level')).json()).toEqual({ level: 'info', debug: false });
     expect((await app.inject('/fail')).statusCode).toBe(500);
     expect(lines.at(-1)).toMatchObject({ level: 50, reqId: expect.any(String), err: { message: 'broken' } });
+  });
+});
+
+describe("the service's log", () => {
+  let dataDir = '';
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it.each([
+    ['without request lines', false, ['request failed']],
+    [
+      'with request lines',
+      true,
+      ['incoming request', 'request completed', 'incoming request', 'request failed', 'request completed'],
+    ],
+  ])('writes its own lines %s', async (_case, requestLog, expected) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
+    const { lines, stream } = lineStream();
+    const db = openDatabase(':memory:');
+    const app = await buildApp({
+      db,
+      dataDir,
+      dev: false,
+      publicUrl: 'http://127.0.0.1',
+      secret: 'log-test-secret',
+      logger: true,
+      logStream: stream,
+      requestLog,
+    });
+    app.post('/education/test/boom', async () => {
+      throw new Error('broken');
+    });
+    try {
+      await app.inject({ method: 'POST', url: '/education/sign/test', payload: {} });
+      const failed = await app.inject({ method: 'POST', url: '/education/test/boom', payload: {} });
+      expect(failed.json()).toMatchObject({ code: 0 });
+      expect(lines.map((l) => l.msg)).toEqual(expected);
+      const failure = lines.find((l) => l.msg === 'request failed');
+      expect(failure).toMatchObject({ level: 50, reqId: expect.any(String), err: { message: 'broken' } });
+    } finally {
+      await app.close();
+      db.close();
+    }
   });
 });

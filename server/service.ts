@@ -1,5 +1,5 @@
 // What every plugin takes from the app: decorated once on the root instance by `decorateService`.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import type { Database } from './db/index.js';
 import { repos, type Repos } from './db/repos/index.js';
 import type { UploadPace } from './upload/pace.js';
@@ -30,6 +30,8 @@ export interface RouteEntry {
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: boolean;
+    /** The route's own preValidation hook makes a missing POST body `{}` (see `emptyPostBody`). */
+    ownsEmptyBody?: boolean;
   }
   interface FastifyInstance {
     /** Every route of the app as registered, so the access-check tests can walk them all. */
@@ -56,5 +58,26 @@ export function decorateService(
   app.decorate('routeTable', table);
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) table.push({ method, url: r.url, auth: r.config?.auth });
+  });
+}
+
+/** A POST without a body counts as `{}`: its fields are then checked (and refused) like any other body's. */
+export function emptyPostBody(request: FastifyRequest): void {
+  if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+}
+
+function emptyPostBodyHook(request: FastifyRequest, _reply: unknown, done: HookHandlerDoneFunction) {
+  emptyPostBody(request);
+  done();
+}
+
+/**
+ * Gives every POST route that does not do it itself the `emptyPostBody` step, before its own preValidation
+ * hooks: one hook fewer on each call than an app-wide hook beside the route's own.
+ */
+export function addEmptyPostBody(app: FastifyInstance): void {
+  app.addHook('onRoute', (r: RouteOptions) => {
+    if (![r.method].flat().includes('POST') || r.config?.ownsEmptyBody) return;
+    r.preValidation = [emptyPostBodyHook, ...[r.preValidation ?? []].flat()];
   });
 }

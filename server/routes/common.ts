@@ -82,29 +82,41 @@ export function route<P extends ApiPath>(
         body: entry.body,
         ...(hasRecursion(dataSchema) ? {} : { response: { 200: envelope(dataSchema) } }),
       },
-      config: { auth },
+      // the one hook of a signed-in call: the session, then a missing body as {}
+      config: { auth, ownsEmptyBody: auth },
       // before validation: a signed-out caller learns that first, whatever its body holds
-      preValidation: auth ? requireUser(app.db, app.now) : undefined,
+      preValidation: auth ? requireUser(app.db, app.now, { emptyBody: true }) : undefined,
     },
     // not async: most handlers answer at once, and a promise per call is a measurable share of the rate
     (request, reply) => {
-      const body = request.body as Body<P>;
-      const data = handler({
-        body,
-        userId: request.userId,
-        request,
-        reply,
-        paging: pagingOf(body as PageBody, maxPageSize),
-      });
+      const data = handler(new RouteCall<P>(request, reply, maxPageSize));
       return data instanceof Promise ? data.then((d) => answer(reply, d)) : answer(reply, data);
     },
   );
 }
 
-// A returned closure rather than one written in the call's record: the dev runtime names every function
-// written in an object literal, and naming one costs as much as the rest of the record.
-function pagingOf(body: PageBody, maxPageSize: number): Call<ApiPath>['paging'] {
-  return (defaultSize) => paging(body, defaultSize, maxPageSize);
+// A class rather than a record with a closure in it: nothing is made per call for a handler that does not page.
+class RouteCall<P extends ApiPath> implements Call<P> {
+  constructor(
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    private readonly maxPageSize: number,
+  ) {}
+
+  get body(): Body<P> {
+    return this.request.body as Body<P>;
+  }
+
+  get userId(): number {
+    return this.request.userId;
+  }
+
+  // a getter: handlers take `paging` out of the call and use it on its own
+  get paging(): Call<P>['paging'] {
+    const body = this.request.body as PageBody;
+    const max = this.maxPageSize;
+    return (defaultSize) => paging(body, defaultSize, max);
+  }
 }
 
 /** The envelope as JSON text, for answers that bypass the route serializer. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecord } from '../../src/api/index.js';
-import { imToken, uploadCredential } from '../auth.js';
+import { imToken, uploadCredential, uploadCredentialExpiry } from '../auth.js';
 import type { UserRow } from '../db/repos/users.js';
 import { StampedCache } from '../db/stamp.js';
 import { fileUrl, immutable } from './common.js';
@@ -58,17 +58,19 @@ function storedRecord(app: FastifyInstance, row: UserRow, session: string): Omit
  * JSON is made once.
  */
 export function userRecords(app: FastifyInstance) {
-  const records = new StampedCache<string, UserRecord>(app.db);
+  const records = new StampedCache<string, { record: UserRecord; expires: number }>(app.db);
   return (id: number, session: string): UserRecord | null => {
-    const credential = uploadCredential(app.config.secret, id, session, app.now());
-    const key = `${id}.${session}`;
-    let record = records.get(key);
-    if (!record || record.qiniu_token !== credential) {
-      const row = app.repos.users.byId(id);
-      if (!row) return null;
-      record = immutable({ ...storedRecord(app, row, session), qiniu_token: credential });
-      records.set(key, record);
-    }
+    const now = app.now();
+    const expires = uploadCredentialExpiry(now);
+    const hit = records.get(session);
+    if (hit && hit.expires === expires && hit.record.id === id) return hit.record;
+    const row = app.repos.users.byId(id);
+    if (!row) return null;
+    const record = immutable({
+      ...storedRecord(app, row, session),
+      qiniu_token: uploadCredential(app.config.secret, id, session, now),
+    });
+    records.set(session, { record, expires });
     return record;
   };
 }

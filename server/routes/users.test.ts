@@ -65,6 +65,28 @@ describe('access control', () => {
     const token = t.signIn(DEMO.learner);
     expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
   });
+
+  it.each([
+    ['a signed-in path without a token', '/education/users/userInfo', false, { code: -1, msg: '请先登录' }],
+    ['a signed-in path', '/education/users/userInfo', true, { code: 1 }],
+    [
+      'a signed-in path that checks its fields',
+      '/education/users/resetPassword',
+      true,
+      { code: 0, msg: '参数错误：old_pwd' },
+    ],
+    ['a public path', '/education/sign/login', false, { code: 0, msg: '参数错误：mobile' }],
+    [
+      'the picture upload',
+      '/education/upload/upload/dir/images/module/education',
+      true,
+      { code: 0, msg: '请选择要上传的图片' },
+    ],
+  ])('takes a POST with no body at all on %s as an empty body', async (_case, url, signedIn, expected) => {
+    const headers = signedIn ? { token: t.signIn(DEMO.learner) } : undefined;
+    const r = await t.app.inject({ method: 'POST', url, headers });
+    expect(r.json()).toMatchObject(expected);
+  });
 });
 
 describe('POST /education/users/userInfo', () => {

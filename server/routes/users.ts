@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { IntentionNode } from '../../src/api/index.js';
-import { endOtherSessions, endSession, hashPassword, sessionKey, verifyPassword } from '../auth.js';
+import { endOtherSessions, endSession, hashPassword, sessionKeyOfHash, verifyPassword } from '../auth.js';
 import type { ProfileChange } from '../db/repos/users.js';
 import { charLength, Refusal, route } from './common.js';
 import { checkNewPassword } from './sign.js';
@@ -61,7 +61,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
   const save = (id: number, change: ProfileChange) => users.saveProfile(id, change, app.now());
 
   route(app, '/education/users/userInfo', {}, ({ userId, request }) => {
-    const record = recordById(userId, sessionKey(request.sessionToken));
+    const record = recordById(userId, sessionKeyOfHash(request.sessionHash));
     if (!record) throw new Refusal('用户不存在', -1);
     return record;
   });
@@ -78,7 +78,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     if (body.semester !== undefined) change.semester = checkSemester(body.semester);
     if (body.sign !== undefined) change.sign = checkText('sign', '个人简介', body.sign);
     save(userId, change);
-    return userRecord(app, load(userId), sessionKey(request.sessionToken));
+    return userRecord(app, load(userId), sessionKeyOfHash(request.sessionHash));
   });
 
   route(app, '/education/users/simpPers', { msg: '提交成功' }, ({ body, userId, request }) => {
@@ -93,13 +93,13 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     // a page that found no semester to preselect sends none: the current one stands in
     else if (!row.semester) change.semester = column.currentTagId() ?? 0;
     save(userId, change);
-    return userRecord(app, load(userId), sessionKey(request.sessionToken));
+    return userRecord(app, load(userId), sessionKeyOfHash(request.sessionHash));
   });
 
   route(app, '/education/users/logout', { msg: '退出成功' }, ({ request, userId }) => {
     endSession(db, request.sessionToken);
     // the user's other devices stay signed in, and keep their sockets
-    app.relay.closeUser(userId, { only: sessionKey(request.sessionToken) });
+    app.relay.closeUser(userId, { only: sessionKeyOfHash(request.sessionHash) });
     return '已退出登录';
   });
 
@@ -116,7 +116,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       // this device stays signed in; every other session of the user ends
       endOtherSessions(db, userId, request.sessionToken);
     })();
-    app.relay.closeUser(userId, { except: sessionKey(request.sessionToken) });
+    app.relay.closeUser(userId, { except: sessionKeyOfHash(request.sessionHash) });
     return '密码修改成功';
   });
 };
