@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createSession,
+  endOtherSessions,
   endSession,
   findImSession,
   findSessionUser,
@@ -15,6 +16,7 @@ import {
   verifyUploadCredential,
 } from './auth.js';
 import { openDatabase } from './db/index.js';
+import { repos } from './db/repos/index.js';
 import { insertUser } from './routes/sign.js';
 
 describe('password hashing', () => {
@@ -47,6 +49,57 @@ describe('sessions', () => {
     expect(findSessionUser(db, token, now + SESSION_TTL_MS)).toBeNull();
     expect(findSessionUser(db, '', now)).toBeNull();
     expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+  });
+});
+
+describe('remembered sessions', () => {
+  const now = 1_000_000;
+  function twoDevices() {
+    const db = openDatabase(':memory:');
+    const id = insertUser(db, { mobile: '13800000000', passwordHash: 'x', now: 0 });
+    const [a, b] = [createSession(db, id, now), createSession(db, id, now)];
+    // both looked up once, so both are remembered
+    expect([a, b].map((t) => findSessionUser(db, t, now))).toEqual([id, id]);
+    return { db, id, a, b };
+  }
+
+  it.each([
+    ['a logout', ({ db, a }: ReturnType<typeof twoDevices>) => endSession(db, a), [null, 'id']],
+    [
+      'a password change on the other device',
+      ({ db, id, b }: ReturnType<typeof twoDevices>) => endOtherSessions(db, id, b),
+      [null, 'id'],
+    ],
+    [
+      'a password recovery',
+      ({ db, id }: ReturnType<typeof twoDevices>) => endOtherSessions(db, id),
+      [null, null],
+    ],
+    [
+      'a rolled-back logout',
+      ({ db, a }: ReturnType<typeof twoDevices>) =>
+        expect(() =>
+          db.transaction(() => {
+            endSession(db, a);
+            throw new Error('rolled back');
+          })(),
+        ).toThrow('rolled back'),
+      ['id', 'id'],
+    ],
+  ])('forget what %s ended, and only that', (_case, end, expected) => {
+    const devices = twoDevices();
+    end(devices);
+    expect([devices.a, devices.b].map((t) => findSessionUser(devices.db, t, now))).toEqual(
+      expected.map((e) => (e === 'id' ? devices.id : null)),
+    );
+  });
+
+  it('take a token hash that was unknown once it is stored', () => {
+    const { db, id } = twoDevices();
+    const { sessions } = repos(db);
+    expect(sessions.find('f'.repeat(64))).toBeNull();
+    sessions.insert('f'.repeat(64), id, now, now + SESSION_TTL_MS);
+    expect(sessions.find('f'.repeat(64))).toMatchObject({ user_id: id });
   });
 });
 

@@ -40,7 +40,7 @@ describe('lazy call logger', () => {
     app.get('/loud', async (request) => {
       request.log.warn({ what: 'x' }, 'something odd');
       request.log.info('and more');
-      return { bindings: request.log.bindings() };
+      return { bindings: (request.log as unknown as { bindings(): object }).bindings() };
     });
     await app.inject('/quiet');
     expect(made).toBe(0);
