@@ -29,6 +29,15 @@ function open(): Promise<{ socket: Socket; closed: Promise<{ ms: number; receive
   });
 }
 
+/** Waits until the server counts `n` open connections. */
+async function holding(n: number): Promise<void> {
+  const count = () =>
+    new Promise<number>((resolve, reject) =>
+      service.running.app.server.getConnections((error, c) => (error ? reject(error) : resolve(c))),
+    );
+  while ((await count()) !== n) await new Promise((r) => setTimeout(r, 10));
+}
+
 describe('the listening server', () => {
   it('closes a connection that sends nothing', async () => {
     const { closed } = await open();
@@ -62,14 +71,13 @@ describe('the listening server', () => {
 
   it('turns away connections past its cap and takes new ones once one has gone', async () => {
     const held = await Promise.all([open(), open(), open(), open()]);
-    // give the server the moment it needs to count them
-    await new Promise((r) => setTimeout(r, 50));
+    await holding(4);
     const extra = await open();
     const refused = await extra.closed;
     expect(refused.ms).toBeLessThan(300);
     held[0].socket.destroy();
     await held[0].closed;
-    await new Promise((r) => setTimeout(r, 50));
+    await holding(3);
     const answer = await fetch(`${service.running.address}/education/sign/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -78,5 +86,8 @@ describe('the listening server', () => {
     });
     expect(await answer.json()).toMatchObject({ code: 0, msg: '手机号或密码错误' });
     for (const h of held.slice(1)) h.socket.destroy();
+    // gone for the server too before the next case opens a socket
+    await Promise.all(held.map((h) => h.closed));
+    await holding(0);
   });
 });

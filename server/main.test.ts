@@ -36,8 +36,10 @@ const post = async (address: string, path: string, body: object, token = '') =>
   ).json();
 
 it('seeds the demo world once, serves it on loopback and keeps changes across a restart', async () => {
+  // a folder of its own: another case may already have seeded the shared one
+  const own = { ...settings, dataDir: mkdtempSync(join(dataDir, 'restart-')) };
   const first = await start({
-    settings,
+    settings: own,
     handleSignals: false,
     logger: false,
     clientDir: join(dataDir, 'no-client'),
@@ -65,7 +67,7 @@ it('seeds the demo world once, serves it on loopback and keeps changes across a 
   await first.stop();
 
   const second = await start({
-    settings,
+    settings: own,
     handleSignals: false,
     logger: false,
     clientDir: join(dataDir, 'no-client'),

@@ -48,7 +48,8 @@ function pendingLesson() {
   );
 }
 
-describe('staff command line', () => {
+// one seeded world, reviewed step by step: the cases build on each other
+describe('staff command line', { shuffle: false }, () => {
   it('lists what waits for review', () => {
     const { code, out } = staff('pending');
     expect(code).toBe(0);

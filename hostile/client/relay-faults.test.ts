@@ -386,7 +386,7 @@ describe('relay faults', () => {
   }, 120_000);
 
   it('a group chat through dropped, doubled and swapped frames: every message once, the own echo not twice', async () => {
-    const { t, flush } = await phone();
+    const { t, im, flush } = await phone();
     proxy.maxOpen.clear();
     proxy.faults = { duplicate: 0.3, reorder: 0.3 };
     const groups = await standIn.post<{ items: Array<{ group_id: number; name: string }> }>(
@@ -435,5 +435,6 @@ describe('relay faults', () => {
       lostTexts: [],
     });
     expect(sockets).toBe(1);
+    im.disconnect();
   }, 60_000);
 });

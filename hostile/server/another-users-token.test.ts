@@ -690,7 +690,8 @@ beforeAll(async () => {
 });
 afterAll(() => w.t.close());
 
-describe("another user's token on every path", () => {
+// the last case reports what the ones before it found
+describe("another user's token on every path", { shuffle: false }, () => {
   it('has a case for every route the service registers', () => {
     const covered = new Set(CASES.map((c) => c.path));
     const routes = w.t.app.routeTable;

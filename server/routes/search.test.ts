@@ -69,12 +69,14 @@ describe('search', () => {
 
   it('answers hot terms by hits and clears only the caller history', async () => {
     const token = t.signIn(DEMO.learner);
+    const otherToken = t.signIn(DEMO.teacher);
+    await search(otherToken, '光的');
     const before = (await t.post('/education/search/history', {}, token)).data;
     expect(before.hot[0]).toEqual({ id: expect.any(Number), name: '一次函数' });
     expect(before.user.length).toBeGreaterThan(0);
     expect((await t.post('/education/search/clear', {}, token)).code).toBe(1);
     expect((await t.post('/education/search/history', {}, token)).data.user).toEqual([]);
-    const other = await t.post('/education/search/history', {}, t.signIn('13900000031'));
+    const other = await t.post('/education/search/history', {}, otherToken);
     expect(other.data.user.length).toBeGreaterThan(0);
   });
 
