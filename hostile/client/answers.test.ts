@@ -1,11 +1,11 @@
 // Every page of the table, mounted as a signed-in person opens it, while the service answers every call
 // with broken data or broken bodies. Whatever comes back, the page must neither throw nor print a
 // programmer's placeholder ("undefined", "NaN", "null", "[object Object]") where a person reads.
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pages } from '@/config/pages';
 import { settings } from '@/config/settings';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, type MountedPage, type TestPlatform } from '@harness';
+import { createTestPlatform, loadEveryPage, type MountedPage, type TestPlatform } from '@harness';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { post } from '@/utils/request';
 import { fakeListEnd, pullDown, scrollToEnd } from '../../tests/harness/lists';
@@ -179,6 +179,7 @@ async function round(
 }
 
 describe('fuzzed service answers', () => {
+  beforeAll(loadEveryPage, 300_000);
   afterAll(() => {
     const kinds = `${pages.length} pages × ${KINDS.length} kinds × ${ROUNDS.length} rounds`;
     report({

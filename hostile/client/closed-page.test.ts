@@ -1,10 +1,10 @@
 // A page closed while its calls are out: when the answers then arrive (good, refused or none at all),
 // the person who left sees nothing of them: no toast, no dialog, no navigation, no event, no error.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '@/config/pages';
 import { settings } from '@/config/settings';
 import { useSessionStore } from '@/store/session';
-import { createTestPlatform, type TestPlatform } from '@harness';
+import { createTestPlatform, loadEveryPage, type TestPlatform } from '@harness';
 import { report } from '../lib/figures';
 import { goodAnswer, hash, rng } from './fuzz';
 
@@ -62,6 +62,7 @@ async function closeWhileCalling(path: string, outcome: (typeof OUTCOMES)[number
 }
 
 describe('a page closed with its calls open', () => {
+  beforeAll(loadEveryPage, 300_000);
   afterAll(() => {
     report({
       check: 'transport faults: no page updates after it was closed',

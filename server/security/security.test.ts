@@ -28,25 +28,33 @@ const MINUTE = 60_000;
 let nextNumber = 0;
 const freshMobile = () => `1360000${String(1000 + ++nextNumber)}`;
 
+// A dozen full-cost password hashes in a row: on a loaded machine that is a minute, and the time is no part
+// of the check (the clock is the test's own). A case cut short would go on changing the clock under the next.
+const HASHING = 120_000;
+
 describe('wrong passwords', () => {
-  it('hold a number back with a growing wait, even for the right password, until it passes', async () => {
-    const client = '10.0.1.1';
-    for (let i = 0; i < LOGIN_LIMITS.number.free; i++)
-      expect(await login(DEMO.newcomer, `wrong-${i}`, client)).toEqual(WRONG);
-    expect(await login(DEMO.newcomer, DEMO_PASSWORD, client)).toEqual(locked(1));
-    // the number is held, whichever client asks
-    expect(await login(DEMO.newcomer, DEMO_PASSWORD, '10.0.1.2')).toEqual(locked(1));
-    t.clock.t += MINUTE;
-    expect(await login(DEMO.newcomer, 'wrong-again', client)).toEqual(WRONG);
-    t.clock.t += MINUTE;
-    expect(await login(DEMO.newcomer, DEMO_PASSWORD, client)).toEqual(locked(1));
-    t.clock.t += MINUTE;
-    expect((await login(DEMO.newcomer, DEMO_PASSWORD, client)).code).toBe(1);
-    // the right password starts the number afresh
-    for (let i = 0; i < LOGIN_LIMITS.number.free; i++)
-      expect(await login(DEMO.newcomer, `wrong-${i}`, client)).toEqual(WRONG);
-    t.clock.t += 24 * 3600_000;
-  }, 30_000);
+  it(
+    'hold a number back with a growing wait, even for the right password, until it passes',
+    async () => {
+      const client = '10.0.1.1';
+      for (let i = 0; i < LOGIN_LIMITS.number.free; i++)
+        expect(await login(DEMO.newcomer, `wrong-${i}`, client)).toEqual(WRONG);
+      expect(await login(DEMO.newcomer, DEMO_PASSWORD, client)).toEqual(locked(1));
+      // the number is held, whichever client asks
+      expect(await login(DEMO.newcomer, DEMO_PASSWORD, '10.0.1.2')).toEqual(locked(1));
+      t.clock.t += MINUTE;
+      expect(await login(DEMO.newcomer, 'wrong-again', client)).toEqual(WRONG);
+      t.clock.t += MINUTE;
+      expect(await login(DEMO.newcomer, DEMO_PASSWORD, client)).toEqual(locked(1));
+      t.clock.t += MINUTE;
+      expect((await login(DEMO.newcomer, DEMO_PASSWORD, client)).code).toBe(1);
+      // the right password starts the number afresh
+      for (let i = 0; i < LOGIN_LIMITS.number.free; i++)
+        expect(await login(DEMO.newcomer, `wrong-${i}`, client)).toEqual(WRONG);
+      t.clock.t += 24 * 3600_000;
+    },
+    HASHING,
+  );
 
   it('hold back a client that tries many numbers, and only that client', async () => {
     const client = '10.0.2.1';
@@ -58,14 +66,18 @@ describe('wrong passwords', () => {
     t.clock.t += 24 * 3600_000;
   });
 
-  it('count a burst of parallel guesses as if they came one after another', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(DEMO.teacher, `parallel-${i}`, `10.0.3.${i}`)),
-    );
-    expect(answers.filter((a) => a.msg === WRONG.msg)).toHaveLength(LOGIN_LIMITS.number.free);
-    expect(answers.filter((a) => a.msg === locked(1).msg)).toHaveLength(12 - LOGIN_LIMITS.number.free);
-    t.clock.t += 24 * 3600_000;
-  }, 30_000);
+  it(
+    'count a burst of parallel guesses as if they came one after another',
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(DEMO.teacher, `parallel-${i}`, `10.0.3.${i}`)),
+      );
+      expect(answers.filter((a) => a.msg === WRONG.msg)).toHaveLength(LOGIN_LIMITS.number.free);
+      expect(answers.filter((a) => a.msg === locked(1).msg)).toHaveLength(12 - LOGIN_LIMITS.number.free);
+      t.clock.t += 24 * 3600_000;
+    },
+    HASHING,
+  );
 });
 
 describe('password hashing', () => {
@@ -75,24 +87,28 @@ describe('password hashing', () => {
     passwordHashing.maxWaiting = saved.maxWaiting;
   });
 
-  it('answers busy past its queue, without counting that as a wrong password', async () => {
-    passwordHashing.concurrency = 1;
-    passwordHashing.maxWaiting = 1;
-    const answers = await Promise.all(
-      Array.from({ length: 4 }, () => login(DEMO.learner, DEMO_PASSWORD, '10.0.4.1')),
-    );
-    expect(answers.map((a) => a.msg).sort()).toEqual([
-      '服务繁忙，请稍后再试',
-      '服务繁忙，请稍后再试',
-      '登录成功',
-      '登录成功',
-    ]);
-    expect(answers.find((a) => a.code === 0)).toEqual({ code: 0, msg: '服务繁忙，请稍后再试', data: {} });
-    passwordHashing.maxWaiting = 32;
-    for (let i = 0; i < LOGIN_LIMITS.number.free; i++)
-      expect(await login(DEMO.learner, `wrong-${i}`, '10.0.4.1')).toEqual(WRONG);
-    t.clock.t += 24 * 3600_000;
-  }, 30_000);
+  it(
+    'answers busy past its queue, without counting that as a wrong password',
+    async () => {
+      passwordHashing.concurrency = 1;
+      passwordHashing.maxWaiting = 1;
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => login(DEMO.learner, DEMO_PASSWORD, '10.0.4.1')),
+      );
+      expect(answers.map((a) => a.msg).sort()).toEqual([
+        '服务繁忙，请稍后再试',
+        '服务繁忙，请稍后再试',
+        '登录成功',
+        '登录成功',
+      ]);
+      expect(answers.find((a) => a.code === 0)).toEqual({ code: 0, msg: '服务繁忙，请稍后再试', data: {} });
+      passwordHashing.maxWaiting = 32;
+      for (let i = 0; i < LOGIN_LIMITS.number.free; i++)
+        expect(await login(DEMO.learner, `wrong-${i}`, '10.0.4.1')).toEqual(WRONG);
+      t.clock.t += 24 * 3600_000;
+    },
+    HASHING,
+  );
 });
 
 describe('SMS codes', () => {

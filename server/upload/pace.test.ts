@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
 import { createSession, sessionKey, uploadCredential } from '../auth.js';
 import { Canvas } from '../db/png.js';
@@ -152,8 +152,8 @@ describe('the upload routes take as long as a moving body needs', () => {
       expect(answer.status).toBe('408');
       expect(answer.body).toBe('{"code":0,"msg":"请求超时","data":{}}');
       expect(answer.ms).toBeLessThan(REQUEST_TIMEOUT_MS);
-      await new Promise((r) => setTimeout(r, 100));
-      expect(leftovers()).toEqual([]);
+      // the handler removes its file once the cut reaches it, a moment after the answer
+      await vi.waitFor(() => expect(leftovers()).toEqual([]), { timeout: 5000 });
     },
   );
 

@@ -17,6 +17,14 @@ export type { ShownToast, NavCall, PushCall, RecordedRequest } from '@/platform/
 
 const pageModules = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue');
 
+/**
+ * Loads every page's code. A cold run transforms each page and its Vant parts on first use, which a loaded
+ * machine stretches to a minute: a file that walks every page pays that once, before its cases.
+ */
+export async function loadEveryPage(): Promise<void> {
+  await Promise.all(Object.values(pageModules).map((load) => load()));
+}
+
 /** A successful envelope. */
 export function ok<D>(data: D, msg = ''): { code: 1; msg: string; data: D } {
   return { code: 1, msg, data };

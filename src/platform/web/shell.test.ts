@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { visibleText } from '@harness/dom';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '../fake/clock';
@@ -76,6 +76,13 @@ async function startShell() {
 }
 
 describe('web shell', () => {
+  // A cold transform of those pieces on a loaded machine can outlast any wait below: pay it once here, so
+  // each case waits on the shell's own work.
+  beforeAll(
+    () => Promise.all([import('./ActionSheetHost.vue'), import('./TabBarView.vue'), import('./ui-dialog')]),
+    120_000,
+  );
+
   it('opens the entry page at launch, shows a missing page honestly and removes the launch picture once drawn', async () => {
     const { screen } = await startShell();
     expect(screen()).toEqual(['该页面尚未开放']);
