@@ -143,20 +143,21 @@ async function category() {
   return { stage: stage.id, grade: grade.id, subject: subject.id, other: other.id, tag: tags.lists[0].id };
 }
 
-async function newGroup(token: string) {
+/** A well-formed new group in the first subject of the tree, with a cover the caller uploaded. */
+async function groupBody(token: string) {
   const c = await category();
-  const r = await t.post(
-    '/education/course/commit',
-    {
-      ...GROUP,
-      stage: c.stage,
-      grade: c.grade,
-      subject: c.subject,
-      tags: c.tag,
-      cover: await picture(token),
-    },
-    token,
-  );
+  return {
+    ...GROUP,
+    stage: c.stage,
+    grade: c.grade,
+    subject: c.subject,
+    tags: c.tag,
+    cover: await picture(token),
+  };
+}
+
+async function newGroup(token: string) {
+  const r = await t.post('/education/course/commit', await groupBody(token), token);
   expect(r.code).toBe(1);
   return r.data;
 }
@@ -164,19 +165,7 @@ async function newGroup(token: string) {
 describe('course groups', () => {
   it('only a verified member creates a group', async () => {
     const m = await newMember();
-    const c = await category();
-    const r = await t.post(
-      '/education/course/commit',
-      {
-        ...GROUP,
-        stage: c.stage,
-        grade: c.grade,
-        subject: c.subject,
-        tags: c.tag,
-        cover: await picture(m.token),
-      },
-      m.token,
-    );
+    const r = await t.post('/education/course/commit', await groupBody(m.token), m.token);
     expect(r).toMatchObject({ code: 0, msg: '通过教师或机构认证后才能发布课程' });
   });
 
