@@ -144,12 +144,12 @@ export const groups = journey(
         const summary = g.last_msg_content
           ? (JSON.parse(g.last_msg_content.content) as { content: string }).content
           : '';
-        if ((await row.locator('.group-row__summary').innerText()).trim() !== summary)
+        if ((await row.locator('.chat-row__summary').innerText()).trim() !== summary)
           throw new JourneyError(`${g.name} does not show its last message 「${summary}」`);
       }
 
       step('deleting 英语角 from the list takes it out until someone writes there');
-      await swipeLeft(learner.page, groupRow(learner.page, '英语角').locator('.group-row__main'));
+      await swipeLeft(learner.page, groupRow(learner.page, '英语角').locator('.chat-row__main'));
       await groupRow(learner.page, '英语角').locator('.group-row__delete').tap();
       await learner.app.answerDialog(true);
       await until(

@@ -238,6 +238,6 @@ async function groupRowTap(page: Page) {
     .locator('.group-row')
     .filter({ hasText: MARK })
     .first()
-    .locator('.group-row__main')
+    .locator('.chat-row__main')
     .tap();
 }

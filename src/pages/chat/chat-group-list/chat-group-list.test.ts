@@ -38,8 +38,8 @@ async function open(rows: () => GroupListRecord[]) {
   return { t, page };
 }
 
-const names = (page: MountedPage) => page.wrapper.findAll('.group-row__name').map((w) => w.text());
-const summaries = (page: MountedPage) => page.wrapper.findAll('.group-row__summary').map((w) => w.text());
+const names = (page: MountedPage) => page.wrapper.findAll('.chat-row__name').map((w) => w.text());
+const summaries = (page: MountedPage) => page.wrapper.findAll('.chat-row__summary').map((w) => w.text());
 
 async function swipeOpen(page: MountedPage, index: number) {
   page.wrapper.findAllComponents({ name: 'van-swipe-cell' })[index].vm.$emit('open', { position: 'right' });

@@ -33,7 +33,7 @@ async function open(
   return { t, page };
 }
 
-const names = (page: MountedPage) => page.wrapper.findAll('.conversation__name').map((w) => w.text());
+const names = (page: MountedPage) => page.wrapper.findAll('.chat-row__name').map((w) => w.text());
 
 async function swipeOpen(page: MountedPage, index: number) {
   page.wrapper.findAllComponents({ name: 'van-swipe-cell' })[index].vm.$emit('open', { position: 'right' });
