@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { ensureChromium, planChromium, type Machine } from './chromium';
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
@@ -18,10 +18,16 @@ function pathWith(...names: string[]): string {
   return dir;
 }
 
-const machine = (env: NodeJS.ProcessEnv, isRoot: boolean, sudoWorks = false): Machine => ({
+const machine = (
+  env: NodeJS.ProcessEnv,
+  isRoot: boolean,
+  sudoWorks = false,
+  fonts = 'WenQuanYi Micro Hei\n',
+): Machine => ({
   env,
   root: isRoot,
   succeeds: (command, args) => command === 'sudo' && args.join(' ') === '-n true' && sudoWorks,
+  output: (command, args) => (command === 'fc-list' && args.join(' ') === ':lang=zh family' ? fonts : null),
 });
 
 describe('planChromium', () => {
@@ -111,7 +117,60 @@ describe('ensureChromium', () => {
   it('stops with the command to run when the install fails', () => {
     const apt = aptMachine('failing', 100);
     expect(() => ensureChromium(machine({ PATH: apt.PATH }, true))).toThrow(
-      /`apt-get update` failed; install Chromium with: sudo sh -c 'apt-get update && apt-get install -y chromium'/,
+      /Chromium did not install; install it with: sudo sh -c 'apt-get update && apt-get install -y chromium'/,
     );
+  });
+
+  it.each([
+    ['nothing', null],
+    ['no family', ''],
+  ])('adds a Chinese font to the install when fc-list finds %s', (name, fonts) => {
+    const apt = aptMachine(`no-font-${name.replace(' ', '-')}`);
+    ensureChromium(machine({ PATH: apt.PATH }, true, false, fonts as string));
+    expect(apt.log()).toEqual([
+      'noninteractive update',
+      'noninteractive install -y chromium fonts-wqy-microhei',
+    ]);
+  });
+
+  it('installs only the font beside a browser that is there, and nothing when both are', () => {
+    const apt = aptMachine('browser-there');
+    writeFileSync(join(apt.dir, 'chromium'), '#!/bin/sh\n');
+    chmodSync(join(apt.dir, 'chromium'), 0o755);
+    expect(ensureChromium(machine({ PATH: apt.PATH }, false, true, ''))).toBe(join(apt.dir, 'chromium'));
+    expect(apt.log()).toEqual([
+      'sudo -n',
+      'noninteractive update',
+      'sudo -n',
+      'noninteractive install -y fonts-wqy-microhei',
+    ]);
+    ensureChromium(machine({ PATH: apt.PATH }, false, true));
+    expect(apt.log()).toHaveLength(4);
+  });
+
+  it('goes on with the browser, saying how to add the font, when the font cannot be installed', () => {
+    const apt = aptMachine('font-refused', 100);
+    writeFileSync(join(apt.dir, 'chromium'), '#!/bin/sh\n');
+    chmodSync(join(apt.dir, 'chromium'), 0o755);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (const [isRoot, asked] of [
+        [true, 1],
+        [false, 1],
+      ] as const) {
+        expect(ensureChromium(machine({ PATH: apt.PATH }, isRoot, false, ''))).toBe(
+          join(apt.dir, 'chromium'),
+        );
+        expect(apt.log()).toHaveLength(asked);
+      }
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringContaining('sudo apt-get install -y fonts-wqy-microhei'),
+        expect.stringContaining('sudo apt-get install -y fonts-wqy-microhei'),
+      ]);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 });

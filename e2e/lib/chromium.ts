@@ -44,6 +44,16 @@ export interface Machine {
   root: boolean;
   /** Whether a command exits 0 (quietly, no prompt). */
   succeeds(command: string, args: string[]): boolean;
+  /** What a command prints, or null when it cannot run or fails. */
+  output(command: string, args: string[]): string | null;
+}
+
+// A font that draws Chinese, as every phone has: without one each character of the app is a box of another
+// width, so the journeys would lay out (and the bench would time) a screen no person sees.
+export const CHINESE_FONT_PACKAGE = 'fonts-wqy-microhei';
+
+export function hasChineseFont(machine: Machine): boolean {
+  return (machine.output('fc-list', [':lang=zh', 'family']) ?? '').trim() !== '';
 }
 
 function onPath(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -65,44 +75,73 @@ export function planChromium(machine: Machine): ChromiumPlan {
         'No Chromium found and no apt-get to install it: install Chromium or Chrome, then put it on PATH or ' +
         'set CHROMIUM_PATH to its executable.',
     };
-  if (machine.root) return { kind: 'install', sudo: false };
-  if (onPath(machine.env, 'sudo') && machine.succeeds('sudo', ['-n', 'true']))
-    return { kind: 'install', sudo: true };
+  const apt = aptAccess(machine);
+  if (apt) return { kind: 'install', sudo: apt.sudo };
   return {
     kind: 'manual',
     message: `No Chromium found. Install it with:\n  sudo sh -c '${INSTALL}'\nthen run the command again.`,
   };
 }
 
+/** How this machine lets us run apt-get: as root, through sudo without a password, or not at all. */
+function aptAccess(machine: Machine): { sudo: boolean } | null {
+  if (!onPath(machine.env, 'apt-get')) return null;
+  if (machine.root) return { sudo: false };
+  if (onPath(machine.env, 'sudo') && machine.succeeds('sudo', ['-n', 'true'])) return { sudo: true };
+  return null;
+}
+
 const realMachine = (): Machine => ({
   env: process.env,
   root: process.getuid?.() === 0,
   succeeds: (command, args) => spawnSync(command, args, { stdio: 'ignore' }).status === 0,
+  output: (command, args) => {
+    const ran = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return ran.status === 0 ? ran.stdout : null;
+  },
 });
+
+/** Runs apt-get update and install; false when a step failed. */
+function aptInstall(machine: Machine, sudo: boolean, packages: string[]): boolean {
+  const env = { ...machine.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // sudo may drop the environment (and refuse -E): the setting goes on the command line instead
+  const prefix = sudo ? ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'] : [];
+  for (const step of [
+    ['apt-get', 'update'],
+    ['apt-get', 'install', '-y', ...packages],
+  ]) {
+    const [command, ...args] = [...prefix, ...step];
+    if (spawnSync(command, args, { stdio: 'inherit', env }).status !== 0) {
+      console.error(`\`${[command, ...args].join(' ')}\` failed`);
+      return false;
+    }
+  }
+  return true;
+}
 
 /**
  * The browser's path, installing Debian's chromium first when none is found and this machine lets us
- * (root, or sudo without a password). Otherwise throws with the one command a person has to run.
+ * (root, or sudo without a password), and a font that draws Chinese beside it when there is none.
+ * Without a browser throws with the one command a person has to run; without the font only says so.
  */
 export function ensureChromium(machine: Machine = realMachine()): string {
   const plan = planChromium(machine);
-  if (plan.kind === 'found') return plan.path;
   if (plan.kind === 'manual') throw new Error(plan.message);
-  console.log(`No Chromium found: installing Debian's chromium (${plan.sudo ? 'sudo ' : ''}apt-get) ...`);
-  const env = { ...machine.env, DEBIAN_FRONTEND: 'noninteractive' };
-  // sudo may drop the environment (and refuse -E): the setting goes on the command line instead
-  const prefix = plan.sudo ? ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'] : [];
-  for (const step of [
-    ['apt-get', 'update'],
-    ['apt-get', 'install', '-y', 'chromium'],
-  ]) {
-    const [command, ...args] = [...prefix, ...step];
-    const ran = spawnSync(command, args, { stdio: 'inherit', env });
-    if (ran.status !== 0)
-      throw new Error(
-        `\`${[command, ...args].join(' ')}\` failed; install Chromium with: sudo sh -c '${INSTALL}'`,
-      );
+  const font = hasChineseFont(machine) ? [] : [CHINESE_FONT_PACKAGE];
+  const fontHint = `No font that draws Chinese: install one with: sudo apt-get install -y ${CHINESE_FONT_PACKAGE}`;
+  if (plan.kind === 'found') {
+    if (!font.length) return plan.path;
+    const apt = aptAccess(machine);
+    if (!apt) console.warn(fontHint);
+    else {
+      console.log(`No font that draws Chinese: installing Debian's ${CHINESE_FONT_PACKAGE} ...`);
+      if (!aptInstall(machine, apt.sudo, font)) console.warn(fontHint);
+    }
+    return plan.path;
   }
+  console.log(`No Chromium found: installing Debian's chromium (${plan.sudo ? 'sudo ' : ''}apt-get) ...`);
+  if (!aptInstall(machine, plan.sudo, ['chromium', ...font]))
+    throw new Error(`Chromium did not install; install it with: sudo sh -c '${INSTALL}'`);
   return findChromium(machine.env);
 }
 
