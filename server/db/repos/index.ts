@@ -4,7 +4,6 @@
 import type { Database } from '../index.js';
 import { collectRepo } from './collect.js';
 import { columnRepo } from './column.js';
-import { commentRepo } from './comment.js';
 import { courseRepo } from './course.js';
 import { collectListsRepo, courseListsRepo, memberPagesRepo } from './discovery.js';
 import { fansRepo } from './fans.js';
@@ -31,7 +30,6 @@ function build(db: Database) {
     word: wordRepo(db),
     notices: noticesRepo(db),
     course: courseRepo(db),
-    comment: commentRepo(db),
     goods: goodsRepo(db),
     collect: collectRepo(db),
     fans: fansRepo(db),

@@ -67,6 +67,20 @@ export interface StudiedRow {
   lessons: number;
 }
 
+export interface NewComment {
+  lessonId: number;
+  courseId: number;
+  userId: number;
+  /** The top-level item a reply belongs to; 0 for a top-level item. */
+  pid: number;
+  replyCommentId: number;
+  replyUserId: number;
+  context: string;
+  /** Only the seed writes an item pinned; a new one is pinned by `pin`. */
+  pinned?: boolean;
+  now: number;
+}
+
 export interface PlayUpsert {
   userId: number;
   courseId: number;
@@ -206,7 +220,7 @@ export function learningRepo(db: Database) {
     .pluck();
   const insertComment = db.prepare(
     `INSERT INTO comments (lesson_id, course_id, user_id, pid, reply_comment_id, reply_user_id, context, pinned, created_at)
-     VALUES (@lessonId, @courseId, @userId, @pid, @replyCommentId, @replyUserId, @context, 0, @now)`,
+     VALUES (@lessonId, @courseId, @userId, @pid, @replyCommentId, @replyUserId, @context, @pinned, @now)`,
   );
   const unpinLesson = db.prepare('UPDATE comments SET pinned = 0 WHERE lesson_id = ? AND pinned = 1');
   const pin = db.prepare('UPDATE comments SET pinned = 1 WHERE id = ?');
@@ -287,16 +301,8 @@ export function learningRepo(db: Database) {
     repliesOf: (topId: number) => repliesOf.all(topId),
     likedCommentsOfLesson: (userId: number, lessonId: number) =>
       new Set(likedCommentsOfLesson.all(userId, lessonId)),
-    insertComment: (c: {
-      lessonId: number;
-      courseId: number;
-      userId: number;
-      pid: number;
-      replyCommentId: number;
-      replyUserId: number;
-      context: string;
-      now: number;
-    }) => Number(insertComment.run(c).lastInsertRowid),
+    insertComment: (c: NewComment) =>
+      Number(insertComment.run({ ...c, pinned: c.pinned ? 1 : 0 }).lastInsertRowid),
     /** One pin per lesson: pinning an item takes the pin from any other. */
     pin: db.transaction((lessonId: number, commentId: number) => {
       unpinLesson.run(lessonId);

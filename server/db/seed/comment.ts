@@ -26,7 +26,7 @@ export function seedComments(
     reply?: { to: number; user: string; top: number },
     pinned = false,
   ) =>
-    repos.comment.insert({
+    repos.learning.insertComment({
       lessonId: lessonIds[ci][li],
       courseId: courseIds[ci],
       userId: u(who),
