@@ -25,16 +25,6 @@ export interface NewLesson {
   now: number;
 }
 
-export interface NewPlayLog {
-  userId: number;
-  courseId: number;
-  lessonId: number;
-  playTime: number;
-  endTime: number;
-  score: number;
-  now: number;
-}
-
 /** A lesson with the name of its course, as a review shows it. */
 export interface ReviewLessonRow {
   id: number;
@@ -45,7 +35,7 @@ export interface ReviewLessonRow {
   course_name: string;
 }
 
-/** Course groups, their lessons, and what was watched. */
+/** Course groups and their lessons. */
 export function courseRepo(db: Database) {
   const insertCourse = db.prepare(
     `INSERT INTO courses (user_id, name, remark, stage, grade, subject, tags, cover_file_id, status, views, created_at, updated_at)
@@ -57,13 +47,6 @@ export function courseRepo(db: Database) {
   );
   const addLessonViews = db.prepare('UPDATE lessons SET views = views + ? WHERE id = ?');
   const addCourseViews = db.prepare('UPDATE courses SET views = views + ? WHERE id = ?');
-  const insertPlay = db.prepare(
-    `INSERT INTO play_logs (user_id, course_id, lesson_id, play_time, end_time, score, created_at, updated_at)
-     VALUES (@userId, @courseId, @lessonId, @playTime, @endTime, @score, @now, @now)`,
-  );
-  const insertStudy = db.prepare(
-    'INSERT INTO study_time (user_id, course_id, lesson_id, seconds, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
   const reviewLesson = db.prepare<[number], ReviewLessonRow>(
     `SELECT l.id, l.user_id, l.status, l.sort, l.title, c.name AS course_name
      FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = ?`,
@@ -85,10 +68,6 @@ export function courseRepo(db: Database) {
       addLessonViews.run(views, lessonId);
       addCourseViews.run(views, courseId);
     },
-    insertPlayLog: (p: NewPlayLog) => Number(insertPlay.run(p).lastInsertRowid),
-    /** One reported stretch of watching. */
-    insertStudyTime: (userId: number, courseId: number, lessonId: number, seconds: number, now: number) =>
-      void insertStudy.run(userId, courseId, lessonId, seconds, now),
     reviewLesson: (id: number) => reviewLesson.get(id),
     pendingLessons: () => pendingLessons.all(),
     setLessonStatus: (id: number, status: number, reason: string, now: number) =>

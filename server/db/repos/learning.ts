@@ -290,6 +290,9 @@ export function learningRepo(db: Database) {
       upsertPlay.run(p);
       if (p.playTime > 0) insertStudy.run(p.userId, p.courseId, p.lessonId, p.playTime, p.now);
     }),
+    /** A stretch of watching on its own, without moving the play log (the seed's "today"). */
+    insertStudyTime: (userId: number, courseId: number, lessonId: number, seconds: number, now: number) =>
+      void insertStudy.run(userId, courseId, lessonId, seconds, now),
     studySince: (userId: number, since: number) => studySince.get(userId, since)!,
     studiedCourses: (user: number, limit: number, offset: number) =>
       studiedCourses.all({ user, limit, offset }),

@@ -220,7 +220,7 @@ export function seedCourses(
           ? SAMPLE_SECONDS + Math.floor(rnd() * 200)
           : Math.floor(rnd() * SAMPLE_SECONDS);
         const score = finished && rnd() > 0.3 ? 2 * (3 + Math.floor(rnd() * 3)) : 0;
-        course.insertPlayLog({
+        repos.learning.logPlay({
           userId: u(w),
           courseId: courseIds[ci],
           lessonId,
@@ -229,12 +229,11 @@ export function seedCourses(
           score,
           now: at,
         });
-        course.insertStudyTime(u(w), courseIds[ci], lessonId, seconds, at);
         course.addViews(courseIds[ci], lessonId, 1 + Math.floor(rnd() * 40));
       });
     });
   });
   // something studied today, so the study totals show
-  course.insertStudyTime(u('learner'), courseIds[0], lessonIds[0][0], 540, now - 20 * MIN);
+  repos.learning.insertStudyTime(u('learner'), courseIds[0], lessonIds[0][0], 540, now - 20 * MIN);
   return { courseIds, lessonIds };
 }
