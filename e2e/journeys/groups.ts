@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, JourneyError, until, type App } from '../lib/app';
+import { chatLines, chatShows } from '../lib/chat';
 import { writePng } from '../lib/fixtures';
 import { GROUP_LIST, openGroupList, openNewGroupForm } from '../lib/groups';
 import { journey } from '../lib/journey';
@@ -60,22 +61,8 @@ function groupRow(page: Page, name: string) {
 const screen = (page: Page, path: string) =>
   page.locator(`[data-page="${path}"]`).filter({ visible: true }).last();
 
-/** The open group chat, top to bottom: texts as they read, pictures as "[图片]". */
-async function lines(page: Page): Promise<string[]> {
-  return screen(page, CHAT)
-    .locator('.chat-screen__item')
-    .evaluateAll((items) =>
-      items.map((item) =>
-        item.querySelector('.chat-screen__picture')
-          ? '[图片]'
-          : (item.querySelector('.chat-screen__bubble')?.textContent ?? ''),
-      ),
-    );
-}
-
-async function shows(page: Page, text: string) {
-  await until(`the group chat showing 「${text}」`, async () => (await lines(page)).includes(text));
-}
+const lines = (page: Page) => chatLines(page, CHAT);
+const shows = (page: Page, text: string) => chatShows(page, text, CHAT);
 
 async function once(page: Page, text: string, who: string) {
   const n = (await lines(page)).filter((l) => l === text).length;

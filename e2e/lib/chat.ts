@@ -4,9 +4,10 @@ import { JourneyError, until, type App } from './app';
 
 export const CHAT = 'pages/chat/chat/chat';
 
-/** What the open chat shows, top to bottom: texts as they read, pictures as "[图片]". */
-export async function chatLines(page: Page): Promise<string[]> {
-  const screen = page.locator(`[data-page="${CHAT}"]`).filter({ visible: true }).last();
+/** What the open chat (of `path`: a private or a group chat) shows, top to bottom: texts as they read,
+ * pictures as "[图片]". */
+export async function chatLines(page: Page, path: string = CHAT): Promise<string[]> {
+  const screen = page.locator(`[data-page="${path}"]`).filter({ visible: true }).last();
   return screen
     .locator('.chat-screen__item')
     .evaluateAll((items) =>
@@ -18,8 +19,8 @@ export async function chatLines(page: Page): Promise<string[]> {
     );
 }
 
-export async function chatShows(page: Page, text: string): Promise<void> {
-  await until(`the chat showing 「${text}」`, async () => (await chatLines(page)).includes(text));
+export async function chatShows(page: Page, text: string, path: string = CHAT): Promise<void> {
+  await until(`the chat showing 「${text}」`, async () => (await chatLines(page, path)).includes(text));
 }
 
 export async function sendText(app: App, page: Page, text: string): Promise<void> {
