@@ -299,6 +299,10 @@ describe('discussions', () => {
 });
 
 describe('likes, collects and reports', () => {
+  /** An item the teacher posts under the first lesson, for the learner to report. */
+  const teacherItem = async (context: string) =>
+    (await t.post('/education/comment/commit', { course_id: lessons[0].id, context, pid: 0 }, teacher)).data;
+
   it('toggles the lesson like and the collect from the answer', async () => {
     const like = () => t.post('/education/goods/clickGood', { type: 1, object_id: lessons[0].id }, newcomer);
     const collect = () => t.post('/education/collect/clickCollect', { type: 1, object_id: course }, newcomer);
@@ -315,13 +319,7 @@ describe('likes, collects and reports', () => {
     ['31 characters', { context: '字'.repeat(31) }, '举报理由不能超过30字'],
     ['an unknown item', { object_id: 999_999 }, '讨论不存在或已删除'],
   ])('refuses a report with %s', async (_case, fields, msg) => {
-    const item = (
-      await t.post(
-        '/education/comment/commit',
-        { course_id: lessons[0].id, context: '被举报', pid: 0 },
-        teacher,
-      )
-    ).data;
+    const item = await teacherItem('被举报');
     const answer = await t.post(
       '/education/complaint/commit',
       { tags: '其他', object_id: item.id, context: '理由', type: 1, ...fields },
@@ -331,13 +329,7 @@ describe('likes, collects and reports', () => {
   });
 
   it('stores a report with one of the six reasons', async () => {
-    const item = (
-      await t.post(
-        '/education/comment/commit',
-        { course_id: lessons[0].id, context: '广告', pid: 0 },
-        teacher,
-      )
-    ).data;
+    const item = await teacherItem('广告');
     const answer = await t.post(
       '/education/complaint/commit',
       { tags: '垃圾广告', object_id: item.id, context: '字'.repeat(30), type: 1 },
