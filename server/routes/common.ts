@@ -66,12 +66,14 @@ export function route<P extends ApiPath>(
   const msg = options.msg ?? '操作成功';
   const maxPageSize = options.maxPageSize ?? PAGE_SIZE_CAP;
   const dataSchema = entry.data as TSchema;
-  // the envelope's text for each frozen answer, made by the route's own serializer
-  const texts = new WeakMap<object, string>();
+  // the envelope's bytes for each frozen answer, made by the route's own serializer: sent as they are, with
+  // no text to encode on each call
+  const texts = new WeakMap<object, Buffer>();
   const answer = (reply: FastifyReply, data: Data<P>) => {
     if (typeof data !== 'object' || data === null || !frozen.has(data)) return { code: 1, msg, data };
     let text = texts.get(data);
-    if (text === undefined) texts.set(data, (text = reply.serialize({ code: 1, msg, data }) as string));
+    if (text === undefined)
+      texts.set(data, (text = Buffer.from(reply.serialize({ code: 1, msg, data }) as string)));
     reply.type(JSON_TYPE);
     return text;
   };
