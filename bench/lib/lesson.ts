@@ -1,6 +1,7 @@
 // What the lesson sections share: a signed-in phone on the home tab, and the course group its first card opens.
 import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
 import { sleep } from '../../e2e/lib/standin';
 import type { BenchContext } from './section';
 
@@ -113,22 +114,41 @@ export async function fillLesson(
   return count;
 }
 
-/**
- * A static page that puts the same video up when its one card is tapped: the element as the app's player
- * makes it (the player draws its own controls, which this page goes without).
- */
-export function staticPage(videoUrl: string): string {
+/** The app's own video player, built on its own for a static page (its script and its style sheet). */
+async function playerBundle(): Promise<{ script: string; style: string }> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      cssCodeSplit: false,
+      lib: { entry: 'src/platform/web/video.ts', formats: ['iife'], name: 'Player', fileName: 'player' },
+    },
+  });
+  const output = (Array.isArray(built) ? built[0] : built) as Rolldown.RolldownOutput;
+  const files = output.output;
+  const script = files.find((f) => f.type === 'chunk');
+  const style = files.find((f) => f.type === 'asset' && f.fileName.endsWith('.css'));
+  if (!script || !style || style.type !== 'asset') throw new Error('the player did not build');
+  return { script: script.code, style: String(style.source) };
+}
+
+/** A static page that puts up the same player, with the same video, when its one card is tapped. */
+export async function staticPage(videoUrl: string): Promise<string> {
+  const player = await playerBundle();
+  // inline, as text of this page: a closing tag inside must not end the element early
+  const inline = (text: string) => text.replace(/<\/(script|style)/gi, '<\\/$1');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>课程</title>
 <style>body{margin:0;font-family:sans-serif}.card{margin:12px;padding:40px 12px;background:#eee}
-#stage{width:100%;height:200px;background:#000}video{width:100%;height:100%}</style>
+#stage{width:100%;height:200px;background:#000}</style>
+<style>${inline(player.style)}</style>
+<script>${inline(player.script)}</script>
 <script>
 document.addEventListener('click', function (e) {
   if (!e.target || !e.target.classList.contains('card-list__title')) return;
-  var v = document.createElement('video');
-  v.playsInline = true; v.preload = 'auto'; v.disablePictureInPicture = true; v.src = ${JSON.stringify(videoUrl)};
-  document.getElementById('stage').appendChild(v);
+  Player.createVideoPlayer(document.getElementById('stage'), { src: ${JSON.stringify(videoUrl)}, title: '这是标题' });
 });
 </script></head><body><div id="stage"></div><div class="card card-list__title">一门课程</div></body></html>`;
 }

@@ -72,11 +72,11 @@ async function road(page: Page): Promise<Road> {
 }
 
 /**
- * The same <video> put up by a static page at a tap: what the element alone costs at this CPU, which the
+ * The same player put up by a static page at a tap: what the player alone costs at this CPU, which the
  * lesson page cannot go below. A figure for reference.
  */
 async function staticFloor(ctx: BenchContext, videoUrl: string): Promise<number> {
-  const yard = await serve(staticPage(videoUrl));
+  const yard = await serve(await staticPage(videoUrl));
   const worst: number[] = [];
   try {
     for (let round = 0; round < Math.min(ctx.rounds, 3); round++) {
@@ -159,11 +159,11 @@ export const lessonDiscussion: BenchSection = {
           `${result.atEnd ? ' to the end' : ', end not reached'}`,
       },
       {
-        figure: 'longest task, a static page putting up the same video',
+        figure: 'longest task, a static page putting up the same player',
         value: `${result.staticWorst.toFixed(0)} ms`,
         budget: 'reference',
         pass: null,
-        note: 'the video element alone, for reference',
+        note: 'the player alone, for reference',
       },
     ];
   },

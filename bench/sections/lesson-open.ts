@@ -27,7 +27,7 @@ const timed = (page: Page, selector: string, root: string) =>
 
 async function measure(ctx: BenchContext) {
   const card = await firstCard(ctx);
-  const yard = await serve(staticPage(card.videoUrl));
+  const yard = await serve(await staticPage(card.videoUrl));
   const app: number[] = [];
   const plain: number[] = [];
   try {

@@ -194,8 +194,7 @@ export interface Timers {
 }
 
 export interface VideoOptions {
-  /** Left out for a player made ahead of its video (drawn while the address is on its way): see setSource(). */
-  src?: string;
+  src: string;
   /** Shown by the player in full screen. */
   title: string;
   poster?: string;
@@ -214,8 +213,6 @@ export interface VideoPlayer {
   /** Seconds from the start; asked before the video's length is known, it applies once it is. */
   seek(seconds: number): void;
   setRate(rate: number): void;
-  /** Points a player made without a video at one (and its cover picture). */
-  setSource(src: string, poster?: string): void;
   exitFullScreen(): void;
   /** Stops playback, lets go of the file and removes the player. */
   destroy(): void;

@@ -36,27 +36,22 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** The length once reportDuration told it. */
   duration: number | null = null;
 
-  /** The video it shows ('' for a player made ahead of its video). */
-  src: string;
-  poster: string | undefined;
-  private readonly el: HTMLElement;
-
   constructor(
     readonly host: HTMLElement,
     readonly options: VideoOptions,
-    private readonly playable: () => boolean = () => false,
   ) {
-    this.el = host.ownerDocument.createElement('div');
-    this.el.className = 'fake-video';
-    host.append(this.el);
-    this.src = '';
-    this.poster = options.poster;
-    if (options.src) this.setSource(options.src, options.poster);
+    const el = host.ownerDocument.createElement('div');
+    el.className = 'fake-video';
+    el.dataset.src = options.src;
+    host.append(el);
+  }
+
+  get src(): string {
+    return this.options.src;
   }
 
   play(): Promise<void> {
     this.calls.push('play');
-    if (!this.src) return Promise.reject(new DOMException('no video yet', 'InvalidStateError'));
     if (this.refuseNextPlay) {
       this.refuseNextPlay = false;
       return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
@@ -76,13 +71,6 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.calls.push(`rate ${rate}`);
     this.rate = rate;
   }
-  setSource(src: string, poster?: string): void {
-    if (this.destroyed) return;
-    this.src = src;
-    this.poster = poster;
-    this.el.dataset.src = src;
-    if (this.playable()) queueMicrotask(() => this.announceCanPlay());
-  }
   exitFullScreen(): void {
     this.calls.push('exitFullScreen');
     if (this.fullScreen) {
@@ -94,7 +82,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.calls.push('destroy');
     this.destroyed = true;
     this.playing = false;
-    this.el.remove();
+    this.host.querySelector('.fake-video')?.remove();
   }
   onTime(fn: (seconds: number) => void): Handle {
     return this.time.add(fn);
@@ -157,12 +145,13 @@ export class FakeMedia implements Media {
   /** Every player created, oldest first. */
   readonly players: FakeVideoPlayer[] = [];
 
-  /** A player reports that it can play as soon as it has its video, unless a test says otherwise. */
+  /** A new player reports that it can play as soon as it is made, unless a test says otherwise. */
   playableAtOnce = true;
 
   createVideoPlayer(host: HTMLElement, options: VideoOptions): VideoPlayer {
-    const player = new FakeVideoPlayer(host, { ...options }, () => this.playableAtOnce);
+    const player = new FakeVideoPlayer(host, { ...options });
     this.players.push(player);
+    if (this.playableAtOnce) queueMicrotask(() => player.announceCanPlay());
     return player;
   }
 

@@ -20,7 +20,6 @@ function fakeMedia(log: string[]) {
         pause: () => void log.push('pause'),
         seek: (s) => void log.push(`seek ${s}`),
         setRate: (r) => void log.push(`rate ${r}`),
-        setSource: (src, poster) => void log.push(`source ${src} ${poster}`),
         exitFullScreen: () => void log.push('exit'),
         destroy: () => void log.push('destroy'),
         onTime: (fn) => on(time, fn),
@@ -65,17 +64,6 @@ describe('the video player fetched with the first one asked for', () => {
     media.createVideoPlayer(document.createElement('div'), { src: 'b.mp4', title: 'B' });
     await tick();
     expect(loads).toBe(1);
-  });
-
-  it('a player made ahead of its video gets it in order with what else was asked before the code came', async () => {
-    const log: string[] = [];
-    const media = lazyMedia(async () => fakeMedia(log).media);
-    const player = media.createVideoPlayer(document.createElement('div'), { title: 'A' });
-    player.setRate(1.5);
-    player.setSource('a.mp4', 'a.png');
-    player.seek(30);
-    await tick();
-    expect(log).toEqual(['create undefined', 'rate 1.5', 'source a.mp4 a.png', 'seek 30']);
   });
 
   it('a player closed before its code came is never made, and its play settles', async () => {

@@ -63,7 +63,6 @@ export function lazyMedia(load: () => Promise<Media>): Media & { warm(): void } 
         pause: () => soon((p) => p.pause()),
         seek: (seconds) => soon((p) => p.seek(seconds)),
         setRate: (rate) => soon((p) => p.setRate(rate)),
-        setSource: (src, poster) => soon((p) => p.setSource(src, poster)),
         exitFullScreen: () => soon((p) => p.exitFullScreen()),
         destroy() {
           gone = true;

@@ -1,9 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clock, createVideoPlayer } from './video';
 
+// The player made with its element at hand (it joins the page only once its loading has begun).
+function make(...args: Parameters<typeof createVideoPlayer>) {
+  const made = vi.spyOn(document, 'createElement');
+  const player = createVideoPlayer(...args);
+  const video = made.mock.results.map((r) => r.value as unknown).find((el) => el instanceof HTMLVideoElement);
+  made.mockRestore();
+  return { player, v: drive(video as HTMLVideoElement) };
+}
+
 // The element as a browser drives it: what the player asked, and the events a real one would send.
-function drive(host: HTMLElement) {
-  const video = host.querySelector('video')!;
+function drive(video: HTMLVideoElement) {
   const asked: string[] = [];
   let paused = true;
   let duration = NaN;
@@ -60,27 +68,25 @@ describe('the web video player', () => {
     expect(clock(seconds)).toBe(text);
   });
 
-  it('made ahead of its video: nothing starts, not even later by itself, until it has one', async () => {
+  it('with no video address starts nothing, from the page or the bar', async () => {
     const host = document.body.appendChild(document.createElement('div'));
-    const player = createVideoPlayer(host, { title: '这是标题' });
-    const v = drive(host);
+    const { player, v } = make(host, { src: '', title: '这是标题', poster: '/files/a.png' });
+    expect(host.querySelector('video')).toBe(v.video);
     await expect(player.play()).rejects.toThrow();
     part(host, '.vm-video__toggle').click();
     v.video.click();
     expect(v.asked).toEqual([]);
     expect(v.video.hasAttribute('src')).toBe(false);
-
-    player.setSource('/files/a.webm', '/files/a.png');
-    expect(v.video.getAttribute('src')).toBe('/files/a.webm');
     expect(v.video.getAttribute('poster')).toBe('/files/a.png');
-    await player.play();
-    expect(v.asked).toEqual(['play']);
   });
 
   it('its bar plays and pauses, follows the position and seeks where the scrubber is let go', () => {
     const host = document.body.appendChild(document.createElement('div'));
-    const player = createVideoPlayer(host, { src: '/files/a.webm', title: '这是标题' });
-    const v = drive(host);
+    const { player, v } = make(host, { src: '/files/a.webm', title: '这是标题' });
+    // its first drawing waits until the video has been asked for, and then joins the player's frame
+    expect(host.querySelector('video')).toBeNull();
+    v.video.dispatchEvent(new Event('loadstart'));
+    expect(host.querySelector('.vm-video > video')).toBe(v.video);
     const heard: number[] = [];
     player.onTime((s) => heard.push(s));
     const toggle = part(host, '.vm-video__toggle');
@@ -113,8 +119,8 @@ describe('the web video player', () => {
 
   it('a tap on the picture pauses while the bar is in sight, and only brings the bar back once it has gone', async () => {
     const host = document.body.appendChild(document.createElement('div'));
-    createVideoPlayer(host, { src: '/files/a.webm', title: '这是标题' });
-    const v = drive(host);
+    const { v } = make(host, { src: '/files/a.webm', title: '这是标题' });
+    v.video.dispatchEvent(new Event('loadstart'));
     const box = part(host, '.vm-video');
     v.video.click();
     expect(v.asked).toEqual(['play']);

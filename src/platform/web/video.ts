@@ -74,16 +74,13 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   // whoever opens a lesson came to watch it: the first seconds load at once
   video.preload = 'auto';
   video.disablePictureInPicture = true;
-  let hasSource = false;
-  const setSource = (src: string, poster?: string) => {
-    if (poster) video.setAttribute('poster', poster);
-    else video.removeAttribute('poster');
-    hasSource = true;
+  if (options.poster) video.setAttribute('poster', options.poster);
+  // a lesson without a video address: the element stays empty and nothing starts
+  let hasSource = options.src !== '';
+  if (hasSource) {
     box.classList.add('vm-video--waiting');
-    video.src = src;
-  };
-  if (options.src) setSource(options.src, options.poster);
-  else if (options.poster) video.setAttribute('poster', options.poster);
+    video.src = options.src;
+  }
 
   const title = element('div', 'vm-video__title');
   title.textContent = options.title;
@@ -110,7 +107,7 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   bar.append(toggle, at, scrub, total);
   const note = element('div', 'vm-video__note');
   note.setAttribute('role', 'status');
-  box.append(video, title, full, bar, note);
+  box.append(title, full, bar, note);
   host.append(box);
 
   const time = new Listeners<[number]>();
@@ -124,6 +121,14 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   // the scrubber held by a finger: the playing video does not pull it back meanwhile
   let scrubbing = false;
   let barTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // The element's first style pass is the player's dearest step: it waits until the video's data has been
+  // asked for, so that the two overlap instead of the request waiting for a frame.
+  const attach = () => {
+    if (!gone && !video.isConnected) box.prepend(video);
+  };
+  if (hasSource) video.addEventListener('loadstart', attach, { once: true });
+  else attach();
 
   const isOurs = () => {
     const el = document.fullscreenElement;
@@ -245,8 +250,7 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
   return {
     play() {
       if (gone) return Promise.resolve();
-      // With nothing to play, the element would start on its own once a video arrives.
-      if (!hasSource) return Promise.reject(new DOMException('no video yet', 'InvalidStateError'));
+      if (!hasSource) return Promise.reject(new DOMException('no video', 'InvalidStateError'));
       try {
         return Promise.resolve(video.play()).then(() => undefined);
       } catch (e) {
@@ -266,9 +270,6 @@ export function createVideoPlayer(host: HTMLElement, options: VideoOptions): Vid
       if (gone || !Number.isFinite(rate) || rate <= 0) return;
       video.defaultPlaybackRate = rate;
       video.playbackRate = rate;
-    },
-    setSource(src, poster) {
-      if (!gone) setSource(src, poster);
     },
     exitFullScreen: exit,
     destroy() {

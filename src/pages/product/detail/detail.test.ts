@@ -147,44 +147,6 @@ describe('lesson page: opening and playback', () => {
     expect(page2.text()).toContain('第二课 函数');
   });
 
-  it('makes the player while the detail is on its way; the answer hands it the video, and a switch does the same', async () => {
-    const t = createTestPlatform();
-    t.service.answer(DETAIL_PATH, ok({ info: info(12, { end_time: 95 }), task_list: lessons }), {
-      once: true,
-      delay: 400,
-    });
-    const page = await openLesson(t, { id: 5 }, false);
-    await t.advance(1);
-    const made = t.media.current!;
-    expect(made.src).toBe('');
-    expect(made.host.classList.contains('detail__player--waiting')).toBe(true);
-    await t.advance(399);
-    await vi.waitFor(() => expect(page.element.querySelector('.discussion')).not.toBeNull());
-    expect(t.media.players).toEqual([made]);
-    expect([made.src, made.poster]).toEqual(['/files/video-12.webm', '/files/cover-12.png']);
-    expect(made.host.classList.contains('detail__player--waiting')).toBe(false);
-    await t.advance(600);
-    expect(made.calls).toEqual(['play', 'seek 95']);
-
-    t.service.answer(DETAIL_PATH, ok({ info: info(13), task_list: lessons }), { once: true, delay: 400 });
-    await page.tap('第三课 数列');
-    await t.advance(1);
-    expect(made.destroyed).toBe(true);
-    const next = t.media.current!;
-    expect([t.media.players.length, next.src]).toEqual([2, '']);
-    await t.advance(400);
-    expect(next.src).toBe('/files/video-13.webm');
-
-    // left before an answer: the player made ahead goes with the page
-    t.service.answer(DETAIL_PATH, ok({ info: info(11), task_list: lessons }), { once: true, delay: 400 });
-    await page.tap('第一课 集合');
-    await t.advance(1);
-    const unused = t.media.current!;
-    expect(unused).not.toBe(next);
-    await page.frame.unload();
-    expect([unused.destroyed, unused.src]).toEqual([true, '']);
-  });
-
   it('pauses when covered and resumes when shown again', async () => {
     const t = createTestPlatform();
     scriptDetail(t);
