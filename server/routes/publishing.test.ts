@@ -192,17 +192,8 @@ describe('course groups', () => {
     ['a cover of another member', { cover: 'other' }, '请上传封面图'],
   ])('refuses a group with %s', async (_c, change, msg) => {
     const token = t.signIn(DEMO.teacher);
-    const c = await category();
-    const body: Record<string, unknown> = {
-      ...GROUP,
-      stage: c.stage,
-      grade: c.grade,
-      subject: c.subject,
-      tags: c.tag,
-      cover: await picture(token),
-      ...change,
-    };
-    if ('subject' in change) body.subject = c.other;
+    const body: Record<string, unknown> = { ...(await groupBody(token)), ...change };
+    if ('subject' in change) body.subject = (await category()).other;
     if ('cover' in change) body.cover = await picture(t.signIn(DEMO.learner));
     expect(await t.post('/education/course/commit', body, token)).toMatchObject({ code: 0, msg });
   });
