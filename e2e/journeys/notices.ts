@@ -48,7 +48,7 @@ export const notices = journey(
     await app.toast('成功');
     await until(
       'the reply bar closed',
-      async () => !(await page.locator(`${COMMENTS} .reply-bar`).isVisible()),
+      async () => !(await page.locator(`${COMMENTS} .comment-input`).isVisible()),
     );
 
     step('report opens the report page');

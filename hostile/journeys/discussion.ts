@@ -159,7 +159,7 @@ export const hostileDiscussion = journey(
         expect: 2,
       });
       await row.locator('.comment__reply').tap();
-      const bar = screen(teacher.page, RECEIVED).locator('.reply-bar__input');
+      const bar = screen(teacher.page, RECEIVED).locator('.comment-input__field');
       await post(teacher.app, bar, () => teacher.app.press('发送'));
       await row.locator('.comment__like').tap();
       await until(

@@ -31,7 +31,7 @@ async function open(rows: CommentNotice[] = [notice(1), notice(2)]) {
 }
 
 const likeOf = (page: MountedPage, i = 0) => page.wrapper.findAll('.comment__like')[i];
-const input = (page: MountedPage) => page.wrapper.find('.reply-bar__input');
+const input = (page: MountedPage) => page.wrapper.find('.comment-input__field');
 
 describe('comments received', () => {
   it('shows each notice: heading, who, time, the comment and its likes', async () => {
