@@ -101,8 +101,10 @@ async function appRun(ctx: BenchContext) {
   const { context, page } = await ctx.phone(base, true);
   try {
     await page.addInitScript(watchLongTasks, login.data.token);
+    let served = 0;
     await page.route('**/education/course/courseItems', async (route) => {
       const { page: p } = JSON.parse(route.request().postData() ?? '{}') as { page: number };
+      served = Math.max(served, p);
       const items = Array.from({ length: PAGE_SIZE }, (_, i) => fixture(base, (p - 1) * PAGE_SIZE + i));
       await route.fulfill({
         contentType: 'application/json',
@@ -116,18 +118,20 @@ async function appRun(ctx: BenchContext) {
     await page.locator(`${scroller} .card-list__tile`).first().waitFor({ timeout: 15_000 });
     await longTasks(page);
     // The rows arrive page by page as a flick brings the end into view. The flick is a wheel (the
-    // compositor scrolls, as under a finger) and the rows are counted by the DOM itself: a script that
-    // sets scrollTop or a Playwright locator over a thousand tiles is a long task of the bench's own.
+    // compositor scrolls, as under a finger). Arrived is what a person sees: the last page answered and
+    // the end footer under it; a script that sets scrollTop, or that counts tiles (a list may keep only
+    // the rows near the screen), or a Playwright locator over a thousand tiles would be a long task or a
+    // wrong count of the bench's own.
     const box = await page.locator(scroller).boundingBox();
     if (!box) throw new Error('the course list has no box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const tiles = () =>
+    const footer = () =>
       page.evaluate(
-        (sel) => document.querySelector(sel)?.getElementsByClassName('card-list__tile').length ?? 0,
+        (sel) => document.querySelector(`${sel} .van-list__finished-text`)?.textContent ?? '',
         scroller,
       );
     const started = Date.now();
-    while ((await tiles()) < ROWS) {
+    while (served < ROWS / PAGE_SIZE || !(await footer()).includes('没有更多了')) {
       if (Date.now() - started > 240_000) throw new Error('the course list did not reach 1,000 rows');
       await page.mouse.wheel(0, 20_000);
       await page.waitForTimeout(30);
@@ -135,6 +139,16 @@ async function appRun(ctx: BenchContext) {
     const loading = await longTasks(page);
     const frames = await scrollFrames(page, scroller);
     const scrolling = await longTasks(page);
+    // scrolled to its end, the list shows the last row that arrived
+    const last = fixture(base, ROWS - 1).name;
+    const shown = await page.evaluate(
+      ({ sel, name }) =>
+        [...(document.querySelector(sel)?.getElementsByClassName('card-list__title') ?? [])].some(
+          (t) => t.textContent === name,
+        ),
+      { sel: scroller, name: last },
+    );
+    if (!shown) throw new Error('the course list scrolled to its end does not show its last row');
     return { loading, frames, scrolling };
   } finally {
     await context.close();

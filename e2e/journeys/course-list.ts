@@ -1,8 +1,44 @@
-import { JourneyError, until } from '../lib/app';
+import { JourneyError, until, type App } from '../lib/app';
 import { filterOf, NEIGHBOURS, pickOption, scrollDown, texts, type Card } from '../lib/discovery';
 import { journey } from '../lib/journey';
 
-const TITLES = '[data-page="pages/product/list/list"] .card-list__title';
+const PAGE = '[data-page="pages/product/list/list"]';
+const TITLES = `${PAGE} .card-list__title`;
+
+/**
+ * The list keeps only the rows near the screen in the page: the titles of every row, read a screen at a
+ * time from the top to the end, by the row each stands in; and the most tiles the page held at once.
+ */
+async function walkTitles(app: App): Promise<{ titles: string[]; mostTiles: number }> {
+  const byRow = new Map<number, string[]>();
+  let mostTiles = 0;
+  await app.page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 0), PAGE);
+  for (;;) {
+    // rows coming into view are drawn over a few frames
+    await app.page.waitForFunction((sel) => !document.querySelector(`${sel} .card-list__waiting`), PAGE);
+    const seen = await app.page.evaluate((sel) => {
+      const box = document.querySelector(sel)!;
+      const rows = [...box.querySelectorAll('.card-list__row[data-index]')].map((row) => ({
+        index: Number(row.getAttribute('data-index')),
+        titles: [...row.querySelectorAll('.card-list__title')].map((t) => (t.textContent ?? '').trim()),
+      }));
+      const before = box.scrollTop;
+      box.scrollTop = before + box.clientHeight * 0.8;
+      return {
+        rows,
+        tiles: box.querySelectorAll('.card-list__tile').length,
+        moved: box.scrollTop !== before,
+      };
+    }, PAGE);
+    for (const row of seen.rows) byRow.set(row.index, row.titles);
+    mostTiles = Math.max(mostTiles, seen.tiles);
+    if (!seen.moved) break;
+  }
+  const indexes = [...byRow.keys()].sort((a, b) => a - b);
+  if (indexes.some((index, i) => index !== i))
+    throw new JourneyError(`rows missed on the way down: ${indexes.join(',')}`);
+  return { titles: indexes.flatMap((index) => byRow.get(index)!), mostTiles };
+}
 
 export const courseList = journey(
   'course-list',
@@ -34,16 +70,18 @@ export const courseList = journey(
 
     step('scrolling loads page after page until the end footer');
     await until(
-      'every group of the subject on screen',
+      'the end footer under the last page',
       async () => {
         await scrollDown(app);
-        return (await texts(app, TITLES)).length === all.length;
+        return app.page.locator(PAGE).getByText('没有更多了').isVisible();
       },
       20_000,
     );
-    if ((await texts(app, TITLES)).join('|') !== all.map((c) => c.name).join('|'))
+    const walked = await walkTitles(app);
+    if (walked.titles.join('|') !== all.map((c) => c.name).join('|'))
       throw new JourneyError('the list does not show the groups in the order the service pages them');
-    await app.see('没有更多了');
+    if (walked.mostTiles >= all.length)
+      throw new JourneyError('the list held every tile at once instead of those near the screen');
 
     step('another sort shows its own page 1');
     await app.page.locator('.course-filter__tag--sort').filter({ visible: true }).first().tap();

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick, reactive } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h, nextTick, reactive } from 'vue';
 import { createTestPlatform } from '@harness';
 import CardList, { type CardRecord, type CardVariant } from './index';
 
@@ -107,8 +107,112 @@ describe('course cards', () => {
     expect(titles()).toEqual(['只剩一个']);
   });
 
+  it('a picture is lazy before it gets its address (the other way round the browser fetches it at once)', () => {
+    const lazyWhenSet: Array<string | null> = [];
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    const spy = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLImageElement,
+      value: string,
+    ) {
+      lazyWhenSet.push(this.getAttribute('loading'));
+      src.set!.call(this, value);
+    });
+    try {
+      render([group, { ...group, id: 6 }]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lazyWhenSet).toEqual(['lazy', 'lazy', 'lazy', 'lazy']);
+  });
+
   it('an empty list renders nothing', () => {
     const { wrapper } = render([]);
     expect(wrapper.html()).toBe('<!--v-if-->');
+  });
+});
+
+describe('course cards in a windowed list', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i): CardRecord => ({
+      ...group,
+      id: i + 1,
+      uid: 1000 + i,
+      name: `课程${i + 1}`,
+    }));
+
+  // In a scrolling box; happy-dom lays nothing out, so the list takes a phone's screen as its view.
+  function renderIn(list: CardRecord[]) {
+    const t = createTestPlatform();
+    const wrapper = mount(
+      { render: () => h('div', { style: 'overflow-y: auto' }, [h(CardList, { list, windowed: true })]) },
+      { attachTo: 'body' },
+    );
+    wrappers.push(wrapper);
+    const box = wrapper.element as HTMLElement;
+    Object.defineProperty(box, 'clientHeight', { value: 812 });
+    const titles = () => wrapper.findAll('.card-list__title').map((w) => w.text());
+    const height = () => parseFloat((wrapper.find('.card-list__track').element as HTMLElement).style.height);
+    const scrollTo = async (top: number) => {
+      box.scrollTop = top;
+      box.dispatchEvent(new Event('scroll'));
+      await nextTick();
+      await nextTick();
+    };
+    return { t, wrapper, titles, height, scrollTo };
+  }
+
+  it('holds only the rows near the screen, from the first and in order, with the room of every row', async () => {
+    const list = many(1000);
+    const { t, titles, height } = renderIn(list);
+    await t.flush();
+    const shown = titles();
+    expect(shown.length).toBeGreaterThanOrEqual(8);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toEqual(list.slice(0, shown.length).map((c) => c.name));
+    // every row keeps its place, so the scroll bar and the end of the list are where they would be
+    expect(height()).toBeGreaterThan(500 * 150);
+  });
+
+  it('scrolled far down, it shows the rows there, two new rows a frame, and their tiles open their own course', async () => {
+    const list = many(1000);
+    const { t, wrapper, titles, height, scrollTo } = renderIn(list);
+    await t.flush();
+    const row = (height() + 12) / 500;
+    await scrollTo(row * 200);
+    // right after the jump some rows hold their place as empty tiles, drawn on the following frames
+    expect(wrapper.findAll('.card-list__waiting').length).toBeGreaterThan(0);
+    await t.flush();
+    expect(wrapper.findAll('.card-list__waiting')).toHaveLength(0);
+    const shown = titles();
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).not.toContain('课程1');
+    const first = Number(shown[0].slice(2));
+    expect(first).toBeGreaterThan(380);
+    expect(first).toBeLessThanOrEqual(401);
+    expect(shown).toEqual(list.slice(first - 1, first - 1 + shown.length).map((c) => c.name));
+    const tile = wrapper.findAll('.card-list__tile').find((w) => w.text().includes('课程401'))!;
+    await tile.find('.card-list__title').trigger('click');
+    await tile.find('.card-list__author').trigger('click');
+    expect(t.nav.log).toEqual([
+      { op: 'open', url: '/pages/product/detail/detail?id=401' },
+      { op: 'open', url: '/pages/user/detail/detail?id=1400' },
+    ]);
+  });
+
+  it('grown and changed in place (as a paged list does), its new rows are reached and a change is drawn', async () => {
+    const list = reactive(many(10));
+    const { t, wrapper, titles, height, scrollTo } = renderIn(list);
+    await t.flush();
+    expect(titles()).toEqual(list.map((c) => c.name));
+    list.push(...many(30).slice(10));
+    list[1].name = '改过的名字';
+    await t.flush();
+    expect(titles().slice(0, 2)).toEqual(['课程1', '改过的名字']);
+    await scrollTo(height());
+    await t.flush();
+    expect(titles().slice(-2)).toEqual(['课程29', '课程30']);
+    list[29].collect = 7;
+    await t.flush();
+    expect(wrapper.findAll('.card-list__collect').at(-1)!.text()).toBe('7人收藏');
   });
 });

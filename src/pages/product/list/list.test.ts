@@ -17,7 +17,7 @@ fakeListEnd();
 
 async function openList(
   answer: (b: Record<string, unknown>) => unknown,
-): Promise<{ t: TestPlatform; page: MountedPage; names: () => string[] }> {
+): Promise<{ t: TestPlatform; page: MountedPage; names: () => string[]; rows: () => string[] }> {
   const t = createTestPlatform();
   useSessionStore().setUserInfo({ id: 7, intention: INTENTION, semester: 1 });
   t.service.answer('/education/column/lists', ok([]));
@@ -25,7 +25,18 @@ async function openList(
   t.service.answer(ITEMS, (b) => ok(answer(b as Record<string, unknown>)));
   const page = await t.mountPage(LIST);
   const names = () => page.wrapper.findAll('.card-list__title').map((w) => w.text());
-  return { t, page, names };
+  // the rows the list holds; only those near the screen are drawn
+  const rows = () =>
+    (page.wrapper.findComponent({ name: 'cardList' }).props('list') as Array<{ name: string }>).map(
+      (c) => c.name,
+    );
+  return { t, page, names, rows };
+}
+
+/** What the screen shows is the list from its first row, in order, a screenful or more of it. */
+function showsFromTop(names: string[], rows: string[]) {
+  expect(names.length).toBeGreaterThanOrEqual(Math.min(rows.length, 10));
+  expect(names).toEqual(rows.slice(0, names.length));
 }
 
 const pages = (n: number) => (b: Record<string, unknown>) => {
@@ -35,25 +46,30 @@ const pages = (n: number) => (b: Record<string, unknown>) => {
 
 describe('course list', () => {
   it('loads page 1 of the intention on its own, 10 a page, and pages on to the end footer', async () => {
-    const { t, page, names } = await openList(pages(2));
+    const { t, page, names, rows } = await openList(pages(2));
     expect(t.service.calls(ITEMS)).toEqual([
       { order: 'score', stage: 2, grade: 21, subject: 211, tags: 1, page: 1, page_size: 10 },
     ]);
     await scrollToEnd(page);
     await t.flush();
-    expect(names()).toHaveLength(20);
+    expect(rows()).toEqual(
+      [...pages(2)({ page: 1 }).items, ...pages(2)({ page: 2 }).items].map((c) => c.name),
+    );
+    showsFromTop(names(), rows());
+    expect(names().length).toBeLessThan(20);
     expect(page.text()).toContain('没有更多了');
     await scrollToEnd(page);
     expect(t.service.calls(ITEMS)).toHaveLength(2);
   });
 
   it('a new sort after scrolling shows page 1 of the new order with the old rows gone at once', async () => {
-    const { t, page, names } = await openList(pages(3));
+    const { t, page, names, rows } = await openList(pages(3));
     await scrollToEnd(page);
     await t.flush();
     await scrollToEnd(page);
     await t.flush();
-    expect(names()).toHaveLength(30);
+    expect(rows()).toHaveLength(30);
+    showsFromTop(names(), rows());
     t.service.answer(ITEMS, () => ok({ items: [card(900)], count: 1 }), { delay: 100 });
     await page.tap('.course-filter__tag--sort');
     page.wrapper
