@@ -1,13 +1,17 @@
 import type { Database } from '../index.js';
 
-export interface NewCourse {
-  userId: number;
+/** What the owner says about a course group: its name, introduction, place in the column tree, semester. */
+export interface GroupFields {
   name: string;
   remark: string;
   stage: number;
   grade: number;
   subject: number;
   tags: number;
+}
+
+export interface NewCourse extends GroupFields {
+  userId: number;
   coverFileId: number;
   status: number;
   now: number;

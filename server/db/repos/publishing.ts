@@ -1,4 +1,5 @@
 import type { Database } from '../index.js';
+import type { GroupFields } from './course.js';
 
 /** A verification application with the stored paths of its pictures. */
 export interface ApplicationRow {
@@ -52,15 +53,9 @@ export interface OwnedGroupRow {
   course_collect: number;
 }
 
-export interface GroupEditRow {
+export interface GroupEditRow extends GroupFields {
   id: number;
   user_id: number;
-  name: string;
-  remark: string;
-  stage: number;
-  grade: number;
-  subject: number;
-  tags: number;
   cover: number;
   cover_rel: string | null;
   stage_name: string | null;
@@ -79,14 +74,8 @@ export interface PublishedRow {
   created_at: number;
 }
 
-export interface GroupChange {
+export interface GroupChange extends GroupFields {
   id: number;
-  name: string;
-  remark: string;
-  stage: number;
-  grade: number;
-  subject: number;
-  tags: number;
   coverFileId: number;
   now: number;
 }
