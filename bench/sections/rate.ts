@@ -37,25 +37,50 @@ async function serviceRate(server: StandIn, quick: boolean) {
     await load(targets.fastify, { durationMs: warm });
     await load(targets.standIn, { durationMs: warm });
     const rates = { standIn: [] as number[], bare: [] as number[], fastify: [] as number[] };
-    const cpu = { standIn: [] as number[], bare: [] as number[], fastify: [] as number[] };
+    const cpu = {
+      standIn: [] as (number | null)[],
+      bare: [] as (number | null)[],
+      fastify: [] as (number | null)[],
+    };
     let errors = 0;
-    for (let round = 0; round < (quick ? 1 : 3); round++) {
-      for (const name of ['bare', 'fastify', 'standIn'] as const) {
+    // Short rounds, each server once per round in a turning order: a ratio is taken within a round, so a
+    // machine that gets busier or quieter during the run moves both sides of it alike.
+    const order = ['bare', 'fastify', 'standIn'] as const;
+    const rounds = quick ? 3 : 7;
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < order.length; i++) {
+        const name = order[(round + i) % order.length];
         const before = cpuMicros(pids[name]);
-        const result = await load(targets[name], { durationMs: quick ? 1500 : 3000 });
+        const result = await load(targets[name], { durationMs: quick ? 800 : 1500 });
         const after = cpuMicros(pids[name]);
         rates[name].push(result.rate);
-        if (before !== null && after !== null && result.requests > 0)
-          cpu[name].push((after - before) / result.requests);
+        cpu[name].push(
+          before !== null && after !== null && result.requests > 0
+            ? (after - before) / result.requests
+            : null,
+        );
         errors += result.errors;
       }
     }
-    const perCall = (name: keyof typeof cpu) => (cpu[name].length ? median(cpu[name]) : null);
+    const perRound = (of: (round: number) => number | null) => {
+      const values = Array.from({ length: rounds }, (_, round) => of(round)).filter((v) => v !== null);
+      return values.length ? median(values) : null;
+    };
+    const cpuOf = (name: keyof typeof cpu) => perRound((round) => cpu[name][round]);
+    const cpuRatio = (name: keyof typeof cpu) =>
+      perRound((round) => {
+        const [bare, other] = [cpu.bare[round], cpu[name][round]];
+        return bare !== null && other ? bare / other : null;
+      });
     return {
       standIn: median(rates.standIn),
       bare: median(rates.bare),
       fastify: median(rates.fastify),
-      cpuPerCall: { standIn: perCall('standIn'), bare: perCall('bare'), fastify: perCall('fastify') },
+      ratio: perRound((round) => rates.standIn[round] / rates.bare[round])!,
+      fastifyRatio: perRound((round) => rates.fastify[round] / rates.bare[round])!,
+      cpuPerCall: { standIn: cpuOf('standIn'), bare: cpuOf('bare'), fastify: cpuOf('fastify') },
+      cpuRatio: { standIn: cpuRatio('standIn'), fastify: cpuRatio('fastify') },
+      rounds,
       errors,
       bytes: bytes.length,
       samples: { rates, cpu },
@@ -83,15 +108,24 @@ async function startAnswering(script: string, env: Record<string, string>) {
 const us = (n: number) => `${n.toFixed(1)} µs`;
 
 // The rate each server would reach on a core of its own: its CPU time per call against the bare server's.
-function cpuRows(cpu: { standIn: number | null; bare: number | null; fastify: number | null }) {
-  if (cpu.standIn === null || cpu.bare === null || cpu.fastify === null) return [];
+function cpuRows(result: Awaited<ReturnType<typeof serviceRate>>) {
+  const { standIn, bare, fastify } = result.cpuPerCall;
+  const ratio = result.cpuRatio;
+  if (
+    standIn === null ||
+    bare === null ||
+    fastify === null ||
+    ratio.standIn === null ||
+    ratio.fastify === null
+  )
+    return [];
   return [
     {
       figure: 'the same by server CPU per call',
-      value: `${(cpu.bare / cpu.standIn).toFixed(2)}x`,
+      value: `${ratio.standIn.toFixed(2)}x`,
       budget: '-',
       pass: null,
-      note: `${us(cpu.standIn)} vs bare ${us(cpu.bare)}, bare Fastify ${us(cpu.fastify)} (${(cpu.bare / cpu.fastify).toFixed(2)}x); less skewed than the rate by a busy machine`,
+      note: `${us(standIn)} vs bare ${us(bare)}, bare Fastify ${us(fastify)} (${ratio.fastify.toFixed(2)}x); less skewed than the rate by a busy machine`,
     },
   ];
 }
@@ -104,23 +138,23 @@ export const rate: BenchSection = {
     await ctx.closeBrowser();
     const result = await serviceRate(ctx.server, ctx.quick);
     ctx.detail('serviceRate', result);
-    const ratio = result.standIn / result.bare;
+    const { ratio } = result;
     return [
       {
         figure: 'signed-in JSON call rate',
         value: `${ratio.toFixed(2)}x`,
         budget: '>= 0.7x',
         pass: ratio >= 0.7 && result.errors === 0,
-        note: `${result.standIn.toFixed(0)}/s vs bare ${result.bare.toFixed(0)}/s, ${result.bytes} B${result.errors ? `, ${result.errors} errors` : ''}`,
+        note: `median of ${result.rounds} rounds' ratios; ${result.standIn.toFixed(0)}/s vs bare ${result.bare.toFixed(0)}/s, ${result.bytes} B${result.errors ? `, ${result.errors} errors` : ''}`,
       },
       {
         figure: 'the same on a bare Fastify route',
-        value: `${(result.fastify / result.bare).toFixed(2)}x`,
+        value: `${result.fastifyRatio.toFixed(2)}x`,
         budget: '-',
         pass: null,
         note: `${result.fastify.toFixed(0)}/s: the framework's own share of the gap, for reference`,
       },
-      ...cpuRows(result.cpuPerCall),
+      ...cpuRows(result),
     ];
   },
 };
