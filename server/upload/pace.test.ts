@@ -1,5 +1,6 @@
+import { EventEmitter } from 'node:events';
 import { readdirSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PICTURE_UPLOAD_PATH } from '../../src/api/upload.js';
@@ -8,7 +9,9 @@ import { Canvas } from '../db/png.js';
 import { repos } from '../db/repos/index.js';
 import { DEMO } from '../test/app.js';
 import { listeningService } from '../test/listening.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { VIDEO_UPLOAD_PATH } from './index.js';
+import { watchPace } from './pace.js';
 
 // Short figures of the same shape as the real ones: a request time-out, and an upload pace far below it.
 const REQUEST_TIMEOUT_MS = 1200;
@@ -169,5 +172,50 @@ describe('the upload routes take as long as a moving body needs', () => {
     expect(answer.status).toBe('408');
     expect(answer.ms).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
     expect(answer.ms).toBeLessThan(REQUEST_TIMEOUT_MS + 1500);
+  });
+});
+
+describe('the pace watch', () => {
+  // A watched body on a real socket pair; the request and reply are the few fields the watch reads.
+  async function watched(windowMs: number, minBytes: number) {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
+    const sender = connect((server.address() as AddressInfo).port, '127.0.0.1');
+    const socket = await accepted;
+    let received = '';
+    sender.on('data', (b) => (received += b.toString()));
+    sender.on('error', () => {});
+    const request = { raw: { socket, complete: false, readableLength: 0, readableHighWaterMark: 16384 } };
+    const reply = { raw: Object.assign(new EventEmitter(), { headersSent: false }) };
+    watchPace(request as unknown as FastifyRequest, reply as unknown as FastifyReply, { windowMs, minBytes });
+    return { sender, socket, received: () => received, close: () => server.close() };
+  }
+  const hold = (ms: number) => {
+    for (const end = performance.now() + ms; performance.now() < end;);
+  };
+
+  it('counts what came while its own loop was held up, and still cuts a sender that then stops', async () => {
+    const w = await watched(200, 100);
+    try {
+      // before the first look: bytes reach the socket while the loop is held past the window
+      await new Promise<void>((resolve) =>
+        setImmediate(() => {
+          w.sender.write(Buffer.alloc(1024, 7));
+          hold(300);
+          resolve();
+        }),
+      );
+      // two turns on: the first look, due as the hold ended, has run
+      await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+      expect(w.socket.destroyed).toBe(false);
+      expect(w.received()).toBe('');
+      // nothing more comes: cut at a later look
+      await vi.waitFor(() => expect(w.received()).toMatch(/^HTTP\/1\.1 408/), { timeout: 5000 });
+      expect(w.socket.destroyed).toBe(true);
+    } finally {
+      w.sender.destroy();
+      w.close();
+    }
   });
 });

@@ -42,7 +42,11 @@ export function watchPace(
   if (raw.complete || socket.destroyed) return;
   watched.add(socket);
   let seen = socket.bytesRead;
-  const timer = setInterval(() => {
+  let stopped = false;
+  // judged after this turn's reads: bytes that came while this side's loop was held up are the sender's too
+  const timer = setInterval(() => setImmediate(look), pace.windowMs);
+  function look() {
+    if (stopped) return;
     // once the body is in or the answer has begun, the exchange is no longer the sender's to stall
     if (raw.complete || reply.raw.headersSent) return stop();
     const moved = socket.bytesRead - seen;
@@ -53,9 +57,10 @@ export function watchPace(
       stop();
       cut(socket, cors);
     }
-  }, pace.windowMs);
+  }
   timer.unref();
   function stop() {
+    stopped = true;
     clearInterval(timer);
     watched.delete(socket);
   }
