@@ -212,7 +212,7 @@ export default defineConfig({
           include: ['hostile/server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60000,
-          hookTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
       {
@@ -223,8 +223,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'e2e/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
-          // the seeded app of a beforeAll pays the same costs
-          hookTimeout: 30000,
+          // the seeded app of a beforeAll pays the same costs, many files at once at the start: on a loaded
+          // machine that has taken over 30 s
+          hookTimeout: 120000,
         },
       },
     ],

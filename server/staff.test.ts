@@ -12,7 +12,7 @@ beforeAll(async () => {
   db = openDatabase(':memory:');
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-staff-'));
   await seed(db, dataDir);
-}, 30_000);
+});
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function staff(...args: string[]) {

@@ -12,7 +12,8 @@ beforeAll(async () => {
   ensureChromium();
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 375, height: 700 } });
-}, 30_000);
+  // `npm test` has found or installed the browser before; alone on a new machine this may install it
+}, 900_000);
 afterAll(async () => browser?.close());
 
 const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -54,7 +54,8 @@ beforeAll(async () => {
   standIn = await startStandInProcess();
   proxy = await FaultProxy.start(standIn.url);
   [me, peer] = await Promise.all([signIn(LEARNER), signIn(TEACHER)]);
-}, 90_000);
+  // a service process compiled, seeded and started while every other file runs
+}, 240_000);
 
 afterAll(async () => {
   await proxy?.close();

@@ -101,7 +101,7 @@ export async function startStandInProcess(): Promise<StandInProcess> {
   let gone: Promise<void> = Promise.resolve();
 
   const answering = async () => {
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + 180_000;
     for (;;) {
       if (!child || child.exitCode !== null) throw new Error(`the stand-in stopped:\n${output.slice(-3000)}`);
       try {

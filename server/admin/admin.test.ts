@@ -17,7 +17,7 @@ let origin = '';
 beforeAll(async () => {
   t = await testApp({ adminSecret: SECRET });
   origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
-}, 30_000);
+});
 afterAll(() => t.close());
 
 const systemNotices = (mobile: string) => repos(t.db).notices.count(t.userId(mobile), 'system');

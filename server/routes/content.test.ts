@@ -5,7 +5,7 @@ import { PUBLIC_URL, testApp, type TestApp } from '../test/app.js';
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp();
-}, 30_000);
+});
 afterAll(() => t.close());
 
 describe('POST /education/word/getPage', () => {

@@ -32,7 +32,7 @@ beforeAll(async () => {
   b = person(DEMO.teacher);
   c = person(DEMO.newcomer);
   // seeding hashes the demo password at full cost, slow on a busy machine
-}, 30_000);
+});
 afterAll(() => t.close());
 afterEach(() => {
   for (const ws of sockets.splice(0)) ws.terminate();

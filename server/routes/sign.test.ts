@@ -9,7 +9,7 @@ let t: TestApp;
 beforeAll(async () => {
   // these tests send many codes from one client; the budgets have their own tests
   t = await testApp({ limits: { sms: { perClientHour: 1000, perMinute: 1000 } } });
-}, 30_000);
+});
 afterAll(() => t.close());
 
 // every test works on its own numbers, so the shared database needs no reset

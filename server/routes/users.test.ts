@@ -8,7 +8,7 @@ import { DEMO, PUBLIC_URL, TEST_SECRET, testApp, type TestApp } from '../test/ap
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp();
-}, 30_000);
+});
 afterAll(() => t.close());
 
 const count = (sql: string, ...args: unknown[]) => (t.db.prepare(sql).get(...args) as { n: number }).n;

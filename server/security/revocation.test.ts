@@ -15,7 +15,7 @@ let origin = '';
 beforeAll(async () => {
   t = await testApp({ limits: { sms: { perClientHour: 100, perMinute: 100 } } });
   origin = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
-}, 30_000);
+});
 afterAll(() => t.close());
 
 const sockets: WebSocket[] = [];

@@ -12,7 +12,7 @@ import { SMS_LIMITS } from './sms-limits.js';
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp();
-}, 30_000);
+});
 afterAll(() => t.close());
 
 async function call(path: string, body: object, client = '10.0.0.1'): Promise<Answer> {

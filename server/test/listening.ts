@@ -35,7 +35,7 @@ export function listeningService(
       logger: false,
       clientDir: join(dataDir, 'no-client'),
     });
-  }, 30_000);
+  });
   afterAll(async () => {
     await running?.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -32,7 +32,7 @@ const VIDEO_LIMIT = 256 * 1024;
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp({ uploadLimits: { image: IMAGE_LIMIT, video: VIDEO_LIMIT } });
-}, 30_000);
+});
 afterAll(() => t.close());
 
 const filesDir = () => join(t.dataDir, 'files');
