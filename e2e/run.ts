@@ -32,6 +32,10 @@ const a11yTotals: ScreenFigures = {
   excused: 0,
   smallTargets: 0,
   excusedTargets: 0,
+  walked: 0,
+  tappables: 0,
+  activated: 0,
+  keyboardFaults: 0,
   ms: 0,
 };
 /** Every accessibility finding of the run, journey by journey, also written to RESULTS/a11y.json. */
@@ -211,7 +215,8 @@ async function main(): Promise<number> {
     `accessibility: ${checkedPages.size} of ${pages.length} pages checked ` +
       `(${t.pages} checks in ${(t.ms / 1000).toFixed(1)}s), ` +
       `${t.violations} violations (${t.excused} excused), ${t.smallTargets} touch targets under 44 px ` +
-      `(${t.excusedTargets} excused)`,
+      `(${t.excusedTargets} excused); keyboard: ${t.walked} pages walked, ${t.tappables} tappable ` +
+      `elements, ${t.activated} key presses acted, ${t.keyboardFaults} faults`,
   );
   mkdirSync(RESULTS, { recursive: true });
   writeFileSync(join(RESULTS, 'a11y.json'), JSON.stringify(a11yFindings, null, 2));

@@ -28,6 +28,6 @@ describe('the exceptions list', () => {
 
   it('excuses nothing for a rule it does not list', () => {
     expect(exceptionFor('image-alt', HOME, { foreground: '#19c38d', background: '#ffffff' })).toEqual([]);
-    expect(exceptionFor('touch-target-44', HOME)).toEqual([]);
+    expect(exceptionFor('aria-dialog-name', HOME)).toEqual([]);
   });
 });

@@ -59,6 +59,20 @@ export const A11Y_EXCEPTIONS: readonly A11yException[] = [
       "the course's score in large orange digits and a liked count in orange, as the product prescribes",
   },
   {
+    rule: TOUCH_TARGET,
+    element: '.card-list--1 .card-list__title, .card-list--1 .card-list__author',
+    reason:
+      "a course card's title (20 px lines) and its author line (30 px) stand between the cover and the card's " +
+      'edge; the card lays them out as the product draws it, and a 44 px area for one would take taps from the other',
+  },
+  {
+    rule: TOUCH_TARGET,
+    element: '.search__chip, .search__hot-term',
+    reason:
+      'the search history and the hot terms are short words in rows 28-36 px apart, as the product lays them out; ' +
+      'each takes the whole of its own row (WCAG 2.5.8: 24 px with spacing is met)',
+  },
+  {
     rule: 'heading-order',
     element: '.rich-text',
     reason: 'served legal and course texts keep the heading levels the service sends',

@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { exceptionFor, TOUCH_TARGET } from './a11y-exceptions';
+import { KEYBOARD_RULES, walkKeyboard } from './a11y-keyboard';
 
 /** What axe checks: the WCAG 2.x A and AA rules and axe's own best practices. */
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -13,6 +14,8 @@ export const MIN_TARGET = 44;
 
 /** The pages checked by any journey of this run (for the report of pages no journey reaches). */
 export const checkedPages = new Set<string>();
+/** The pages walked with the keyboard: once per run, the walk costs a key press per focusable element. */
+export const walkedPages = new Set<string>();
 
 export interface Finding {
   page: string;
@@ -27,6 +30,11 @@ export interface ScreenFigures {
   excused: number;
   smallTargets: number;
   excusedTargets: number;
+  /** Keyboard walks, the tappable elements they met, the key presses that acted, the faults found. */
+  walked: number;
+  tappables: number;
+  activated: number;
+  keyboardFaults: number;
   /** Time spent in the checks, so that their cost shows beside the run's. */
   ms: number;
 }
@@ -61,6 +69,7 @@ export async function topPage(page: Page): Promise<{ path: string; drawn: boolea
 }
 
 const DRAW_WAIT_MS = 5000;
+const KEYBOARD = new Set<string>(Object.values(KEYBOARD_RULES));
 
 // As text: the test runner's transpiler would wrap a function in helpers the page does not have. It finds
 // what a finger can tap in the viewport and measures the area around its centre that still reaches it
@@ -104,7 +113,7 @@ const MEASURE_TARGETS = `((min) => {
     if (r.right <= 0 || r.bottom <= 0 || r.left >= vw || r.top >= vh) continue;
     const cx = r.left + r.width / 2, cy = r.top + r.height / 2;
     if (!reaches(el, cx, cy)) continue; // covered (a mask, a lower page) or not really on screen
-    if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.parentElement &&
+    if ((el.tagName === 'A' || el.getAttribute('role') === 'link') && getComputedStyle(el).display === 'inline' && el.parentElement &&
         (el.parentElement.textContent || '').trim().length > (el.textContent || '').trim().length) continue;
     const reach = (dx, dy) => {
       let n = 0;
@@ -137,6 +146,10 @@ export class ScreenChecks {
     excused: 0,
     smallTargets: 0,
     excusedTargets: 0,
+    walked: 0,
+    tappables: 0,
+    activated: 0,
+    keyboardFaults: 0,
     ms: 0,
   };
 
@@ -209,10 +222,22 @@ export class ScreenChecks {
     >[];
     raw.push(...small.map((s) => ({ ...s, rule: TOUCH_TARGET })));
     const excused = await this.excused(address, raw);
+    // Last, on the screen as it was: a fault the walk finds may let a key act on the app.
+    if (!walkedPages.has(address)) {
+      walkedPages.add(address);
+      const walk = await walkKeyboard(this.page);
+      this.figures.walked++;
+      this.figures.tappables += walk.figures.tappables;
+      this.figures.activated += walk.figures.activated;
+      excused.push(...(await this.excused(address, walk.findings)));
+      raw.push(...walk.findings);
+    }
     await this.page
       .evaluate(() => {
-        for (const el of document.querySelectorAll('[data-a11y-small]'))
+        for (const el of document.querySelectorAll('[data-a11y-small], [data-kb-target]')) {
           el.removeAttribute('data-a11y-small');
+          el.removeAttribute('data-kb-target');
+        }
       })
       .catch(() => undefined);
     checkedPages.add(address);
@@ -225,6 +250,7 @@ export class ScreenChecks {
         return;
       }
       if (isTarget) this.figures.smallTargets++;
+      else if (KEYBOARD.has(finding.rule)) this.figures.keyboardFaults++;
       else this.figures.violations++;
       this.findings.push({
         page: address,
