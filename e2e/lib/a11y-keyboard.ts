@@ -42,6 +42,8 @@ interface Target {
   pointer: boolean;
   /** Text entry: its tap only places the caret, so Enter has nothing to act on. */
   entry: boolean;
+  /** Worked by keys of its own (arrows on a slider, a list of options), not by Enter. */
+  ownKeys: boolean;
 }
 
 // As text (see MEASURE_TARGETS in a11y.ts). Marks every tappable element on screen and prepares the walk.
@@ -51,6 +53,7 @@ const PREPARE = `(() => {
   // a read-only field takes no text: its tap opens something, and so must its keys
   const ENTRY = 'textarea:not([readonly]), [contenteditable=""], [contenteditable=true], ' +
     'input:not([readonly]):not([type=button]):not([type=submit]):not([type=reset]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=file]):not([type=image]):not([type=color])';
+  const OWN_KEYS = 'input[type=range], select, [role=slider], [role=spinbutton], [role=combobox]';
   const WIDGET = /^(button|link|tab|checkbox|radio|switch|menuitem|menuitemcheckbox|menuitemradio|option|combobox|slider|spinbutton|textbox|searchbox|treeitem)$/;
   // A pop-up's mask: a tap on it does what the pop-up's own close control and the back key do. A swipe
   // row: its own tap only closes the actions a swipe revealed; the row inside it carries the row's action.
@@ -121,6 +124,7 @@ const PREPARE = `(() => {
         name,
         pointer: pointer(el),
         entry: !!control && control.matches(ENTRY),
+        ownKeys: !!control && control.matches(OWN_KEYS),
       });
     }
   } finally {
@@ -233,7 +237,7 @@ export async function walkKeyboard(
       const add = (rule: string, why: string) =>
         findings.push({ rule, selector: `[data-kb-target="${t.index}"]`, summary: `${t.summary}: ${why}` });
       // a text field shows its own cursor and its caret instead
-      if (!t.pointer && !t.entry) add(KEYBOARD_RULES.pointer, 'no pointer cursor');
+      if (!t.pointer && !t.entry && !t.ownKeys) add(KEYBOARD_RULES.pointer, 'no pointer cursor');
       if (!t.control) {
         add(KEYBOARD_RULES.unreachable, 'cannot take the focus');
         continue;
@@ -242,7 +246,7 @@ export async function walkKeyboard(
       if (!t.name) add(KEYBOARD_RULES.name, 'has no name');
       if (!reached[t.index]?.reached) add(KEYBOARD_RULES.unreachable, 'Tab does not reach it');
       else if (!reached[t.index]?.ring && !t.entry) add(KEYBOARD_RULES.ring, 'shows no focus ring');
-      if (t.entry) continue;
+      if (t.entry || t.ownKeys) continue;
       const keys = ACTIVATING.has(t.role) ? ['Enter', 'Space'] : ['Enter'];
       if (t.role === 'checkbox' || t.role === 'radio' || t.role === 'switch') keys.shift();
       for (const key of keys) {

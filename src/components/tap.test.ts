@@ -137,4 +137,31 @@ describe('v-tap', () => {
     expect(taps).toBe(2);
     wrapper.unmount();
   });
+
+  it("lets the keys choose among a widget's own choices, each named by its place", () => {
+    const chosen: number[] = [];
+    const star = (n: number) =>
+      h('div', {
+        class: 'star',
+        role: 'radio',
+        tabindex: 0,
+        'aria-posinset': n,
+        onClick: () => chosen.push(n),
+      });
+    const wrapper = mount(
+      defineComponent({
+        render: () =>
+          withDirectives(h('div', { role: 'radiogroup' }, [1, 2, 3].map(star)), [
+            [vTap, undefined, 'choices'],
+          ]),
+      }),
+      { attachTo: 'body' },
+    );
+    const stars = wrapper.findAll('.star').map((w) => w.element);
+    expect(stars.map((s) => s.getAttribute('aria-label'))).toEqual(['1', '2', '3']);
+    press(stars[2], 'Enter');
+    press(stars[0], ' ');
+    expect(chosen).toEqual([3, 1]);
+    wrapper.unmount();
+  });
 });

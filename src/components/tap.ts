@@ -1,11 +1,12 @@
 // `v-tap` makes an element that takes a tap but is not a button or a link usable from the keyboard, and
 // announces it as what it is: `v-tap` for a button, `v-tap:link` where the tap opens another page,
-// `v-tap:field` for a read-only Vant field that opens a picker, `v-tap="false"` where this use takes no tap.
+// `v-tap:field` for a read-only Vant field that opens a picker, `v-tap:choices` for a Vant rating whose
+// stars take no keys, and `v-tap="false"` where this use takes no tap.
 // The element keeps its own `@click`: Enter (and Space for a button) sends it the click a tap does, so
 // pointer and keyboard run one handler. The look is theme.css's `[data-tap]`: a pointer and a focus ring.
 import type { Directive } from 'vue';
 
-type Kind = 'button' | 'link' | 'field';
+type Kind = 'button' | 'link' | 'field' | 'choices';
 
 const NATIVE = 'a[href], button, input, select, textarea, summary';
 /** The attributes the directive itself set, so that turning it off takes away only those. */
@@ -67,6 +68,21 @@ function mark(el: Element, attrs: [string, string][], on: boolean): void {
 }
 
 function apply(el: HTMLElement, kind: Kind, on: boolean): void {
+  if (kind === 'choices') {
+    // A Vant widget of choices drawn as icons (the rating's stars): each choice takes the keys, named by
+    // its place (1 to 5) where it has no name of its own.
+    for (const item of el.querySelectorAll('[role=radio], [role=checkbox]'))
+      mark(
+        item,
+        [
+          ['data-tap', 'button'],
+          ['aria-label', item.getAttribute('aria-posinset') ?? ''],
+        ],
+        on,
+      );
+    if (on) listen(el.ownerDocument);
+    return;
+  }
   const role = kind === 'link' ? 'link' : 'button';
   const attrs: [string, string][] = [['data-tap', role]];
   if (!el.matches(NATIVE)) attrs.push(['role', role], ['tabindex', '0']);
@@ -80,7 +96,8 @@ function apply(el: HTMLElement, kind: Kind, on: boolean): void {
   if (on) listen(el.ownerDocument);
 }
 
-const kindOf = (arg: string | undefined): Kind => (arg === 'link' || arg === 'field' ? arg : 'button');
+const kindOf = (arg: string | undefined): Kind =>
+  arg === 'link' || arg === 'field' || arg === 'choices' ? arg : 'button';
 
 export const vTap: Directive<HTMLElement, boolean | undefined, string> = {
   mounted(el, binding) {
