@@ -225,9 +225,10 @@ export async function walkKeyboard(
   const { targets, stops } = (await page.evaluate(PREPARE)) as { targets: Target[]; stops: number };
   let activated = 0;
   try {
-    // Each Tab stop at most once (and a few for what the walk itself passes), checking now and then whether
-    // everything on screen has had the focus.
-    const limit = stops + 3;
+    // Up to twice the focusable elements counted (the browser also stops at what the count cannot see: a
+    // scroll area without focusable content, a video's own controls), ending as soon as everything on
+    // screen has had the focus.
+    const limit = stops * 2 + 10;
     for (let i = 0; i < limit; i++) {
       await page.keyboard.press('Tab');
       if ((i % 12 === 11 || i === limit - 1) && (await page.evaluate(ALL_REACHED))) break;
