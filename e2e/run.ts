@@ -36,6 +36,7 @@ const a11yTotals: ScreenFigures = {
   tappables: 0,
   activated: 0,
   keyboardFaults: 0,
+  keyboardMs: 0,
   ms: 0,
 };
 /** Every accessibility finding of the run, journey by journey, also written to RESULTS/a11y.json. */
@@ -215,7 +216,8 @@ async function main(): Promise<number> {
     `accessibility: ${checkedPages.size} of ${pages.length} pages checked ` +
       `(${t.pages} checks in ${(t.ms / 1000).toFixed(1)}s), ` +
       `${t.violations} violations (${t.excused} excused), ${t.smallTargets} touch targets under 44 px ` +
-      `(${t.excusedTargets} excused); keyboard: ${t.walked} pages walked, ${t.tappables} tappable ` +
+      `(${t.excusedTargets} excused); keyboard: ${t.walked} pages walked in ${(t.keyboardMs / 1000).toFixed(1)}s, ` +
+      `${t.tappables} tappable ` +
       `elements, ${t.activated} key presses acted, ${t.keyboardFaults} faults`,
   );
   mkdirSync(RESULTS, { recursive: true });

@@ -35,6 +35,8 @@ export interface ScreenFigures {
   tappables: number;
   activated: number;
   keyboardFaults: number;
+  /** Of `ms`, the time the keyboard walks took. */
+  keyboardMs: number;
   /** Time spent in the checks, so that their cost shows beside the run's. */
   ms: number;
 }
@@ -150,6 +152,7 @@ export class ScreenChecks {
     tappables: 0,
     activated: 0,
     keyboardFaults: 0,
+    keyboardMs: 0,
     ms: 0,
   };
 
@@ -225,7 +228,9 @@ export class ScreenChecks {
     // Last, on the screen as it was: a fault the walk finds may let a key act on the app.
     if (!walkedPages.has(address)) {
       walkedPages.add(address);
+      const walkBegan = Date.now();
       const walk = await walkKeyboard(this.page);
+      this.figures.keyboardMs += Date.now() - walkBegan;
       this.figures.walked++;
       this.figures.tappables += walk.figures.tappables;
       this.figures.activated += walk.figures.activated;
