@@ -93,6 +93,14 @@ describe('group list', () => {
     expect(t.events.listenerCount('update_group_list_callback')).toBe(0);
   });
 
+  it('slides a row open when the keyboard moves the focus to its delete button', async () => {
+    const { page } = await open(() => [row(1), row(2)]);
+    const cells = page.wrapper.findAllComponents({ name: 'van-swipe-cell' });
+    await page.wrapper.findAll('.group-row__delete')[1].trigger('focusin');
+    expect(cells[1].emitted('open')).toEqual([[{ name: '', position: 'right' }]]);
+    expect(cells[0].emitted('open')).toBeUndefined();
+  });
+
   it('deletes the swiped group by its id after the dialog, in place, even when the list reloaded meanwhile', async () => {
     let rows = [row(1), row(2), row(3)];
     const { t, page } = await open(() => rows);
