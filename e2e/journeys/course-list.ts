@@ -14,7 +14,8 @@ async function walkTitles(app: App): Promise<{ titles: string[]; mostTiles: numb
   let mostTiles = 0;
   await app.page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 0), PAGE);
   for (;;) {
-    // rows coming into view are drawn over a few frames
+    // the list hears of a scroll by the next frame; the rows coming into view are then drawn over a few more
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await app.page.waitForFunction((sel) => !document.querySelector(`${sel} .card-list__waiting`), PAGE);
     const seen = await app.page.evaluate((sel) => {
       const box = document.querySelector(sel)!;
