@@ -147,10 +147,11 @@ it('writes no password, token or credential to its log; the SMS code only on the
   };
   delete env.NODE_ENV;
   delete env.VELMORA_SECRET;
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    env,
-  });
+  // one process (no tsx launcher in between), so the kill below reaches the service itself
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env });
+  // a case cut short by its time-out never reaches the finally: the worker's exit still ends the service
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let log = '';
   child.stdout.on('data', (b: Buffer) => (log += b.toString()));
   child.stderr.on('data', (b: Buffer) => (log += b.toString()));
@@ -219,5 +220,6 @@ it('writes no password, token or credential to its log; the SMS code only on the
     expect(withCode).toEqual([`[sms] ${mobile} code ${code}`]);
   } finally {
     child.kill('SIGKILL');
+    process.off('exit', killOnExit);
   }
 }, 30_000);
