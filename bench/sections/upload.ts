@@ -78,7 +78,7 @@ async function measure(ctx: BenchContext): Promise<Row[]> {
     await app.login(DEMO.teacher);
     await app.openTab('我的');
     await app.tap('课程管理');
-    await page.locator('.group-row__main').first().tap();
+    await page.locator('.group-row .manage-row__main').first().tap();
     await app.tap('添加');
     await app.atPage('pages/release/course-form/course-form');
 
