@@ -10,3 +10,13 @@ export function translatedBy(el: Element, within: Element): number {
   }
   return y;
 }
+
+/** The box an element scrolls in: the nearest ancestor whose content scrolls. */
+export function scrollingBox(from: Element): HTMLElement | null {
+  const view = from.ownerDocument.defaultView;
+  if (!view) return null;
+  for (let el = from.parentElement; el; el = el.parentElement) {
+    if (/(auto|scroll)/.test(view.getComputedStyle(el).overflowY)) return el;
+  }
+  return null;
+}

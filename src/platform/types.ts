@@ -170,6 +170,8 @@ export interface Device {
   hideKeyboard(): void;
   /** How far transforms between `el` and the box `within` around it move it down at this moment. */
   translatedBy(el: Element, within: Element): number;
+  /** The nearest box around `el` whose content scrolls, or null. */
+  scrollingBox(el: Element): HTMLElement | null;
 }
 
 export interface Handle {

@@ -1,7 +1,7 @@
 // The fake platform for tests: every part of the Platform with the records and controls a test needs.
 // Nothing here draws; pages opened by navigation are stack entries, and the harness mounts the ones a
 // test asks for.
-import { translatedBy } from '../layout';
+import { scrollingBox, translatedBy } from '../layout';
 import { nextTick } from 'vue';
 import { findPage } from '@/config/pages';
 import { createEventBus } from '../events';
@@ -422,6 +422,7 @@ export class FakePlatform {
       exitFullScreen: () => void this.deviceLog.push({ op: 'exitFullScreen' }),
       hideKeyboard: () => void this.deviceLog.push({ op: 'hideKeyboard' }),
       translatedBy,
+      scrollingBox,
     };
     this.platform = {
       nav: this.nav,

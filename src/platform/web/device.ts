@@ -1,6 +1,6 @@
 // Storage, HTTP, uploads, pickers, location, clipboard and system information on browser APIs. Sending a
 // file and reading a video's length live in device-files.ts, fetched when first used.
-import { translatedBy } from '../layout';
+import { scrollingBox, translatedBy } from '../layout';
 import type {
   ChosenVideo,
   Device,
@@ -301,6 +301,7 @@ export function createDevice(
       if (el instanceof HTMLElement) el.blur();
     },
     translatedBy,
+    scrollingBox,
   };
 }
 
