@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pages } from '../src/config/pages';
-import { checkedPages, ScreenChecks, type Finding, type ScreenFigures } from './lib/a11y';
+import { checkedPages, noFigures, ScreenChecks, type Finding, type ScreenFigures } from './lib/a11y';
 import { App } from './lib/app';
 import { ensureChromium, launchChromium, phoneContext } from './lib/chromium';
 import type { Journey, JourneyContext } from './lib/journey';
@@ -26,19 +26,7 @@ interface Phone {
   checks: ScreenChecks;
 }
 
-const a11yTotals: ScreenFigures = {
-  pages: 0,
-  violations: 0,
-  excused: 0,
-  smallTargets: 0,
-  excusedTargets: 0,
-  walked: 0,
-  tappables: 0,
-  activated: 0,
-  keyboardFaults: 0,
-  keyboardMs: 0,
-  ms: 0,
-};
+const a11yTotals: ScreenFigures = noFigures();
 /** Every accessibility finding of the run, journey by journey, also written to RESULTS/a11y.json. */
 const a11yFindings: Record<string, Finding[]> = {};
 

@@ -138,11 +138,9 @@ const MEASURE_TARGETS = `((min) => {
   return out;
 })`;
 
-export class ScreenChecks {
-  private readonly done = new Set<string>();
-  private running: Promise<void> | undefined;
-  readonly findings: Finding[] = [];
-  readonly figures: ScreenFigures = {
+/** Figures of a run that has checked nothing yet. */
+export function noFigures(): ScreenFigures {
+  return {
     pages: 0,
     violations: 0,
     excused: 0,
@@ -155,6 +153,13 @@ export class ScreenChecks {
     keyboardMs: 0,
     ms: 0,
   };
+}
+
+export class ScreenChecks {
+  private readonly done = new Set<string>();
+  private running: Promise<void> | undefined;
+  readonly findings: Finding[] = [];
+  readonly figures: ScreenFigures = noFigures();
 
   constructor(private readonly page: Page) {}
 
