@@ -169,7 +169,16 @@ export default defineConfig({
       '@harness': fileURLToPath(new URL('./tests/harness', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', target: 'es2022', cssCodeSplit: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    cssCodeSplit: true,
+    assetsInlineLimit: 0,
+    // Browsers that ignore modulepreload links (Safari before 17, Firefox before 115) fetch a chunk's
+    // imports once they have the chunk: a little slower there, the same app. The polyfill would cost every
+    // first screen ~200 bytes.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/education': 'http://127.0.0.1:8080',

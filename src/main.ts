@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/theme.css';
@@ -15,11 +14,9 @@ afterLaunchPicture(() => {
   const shell = createWebPlatform({ ...settings, sessionToken: () => sessionToken.read() });
   installPlatform(shell.platform);
 
-  const pinia = createPinia();
   const app = createApp(App);
-  app.use(pinia);
   app.provide(WEB_SHELL, shell);
   // Launched before the shell mounts, so its first render draws the entry page too: one pass, not two.
-  startClient(pinia, () => shell.launch());
+  startClient(() => shell.launch());
   app.mount('#app');
 });

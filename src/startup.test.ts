@@ -6,7 +6,7 @@ import { startClient } from './startup';
 
 /** Starts the client in the fake platform the way main.ts does on the web: entry page, then first foreground. */
 async function launch(t: TestPlatform) {
-  startClient(t.pinia, () => {
+  startClient(() => {
     t.nav.restart('/' + entryPage.path);
     void t.app.foreground();
   });

@@ -1,9 +1,10 @@
-// The start-up sequence shared by the app and its tests: session store (token read from storage) with its
-// expired-session hook, push listeners (which also clear the shown-before flag), then the launch itself.
-import type { Pinia } from 'pinia';
+// The start-up sequence shared by the app and its tests: the stored token read (with a token the session
+// store's code is fetched at once, for the start page's question) and the expired-session hook, push
+// listeners (which also clear the shown-before flag), then the launch itself.
 import { platform } from '@/platform';
 import type { Handle } from '@/platform/types';
-import { installSessionExpiry, useSessionStore } from '@/store/session';
+import { installSessionExpiry, warmSessionStore } from '@/store/lazy-session';
+import { sessionToken } from '@/store/token';
 import type { createMessageBadge } from '@/utils/messageBadge';
 import { startPushHandling } from '@/utils/push';
 
@@ -11,9 +12,9 @@ import { startPushHandling } from '@/utils/push';
  * `launch` opens the entry page and reports the first foreground entry; the IM client is there
  * inside the platform, with the app key, and not yet connected.
  */
-export function startClient(pinia: Pinia, launch: () => void): Handle {
-  useSessionStore(pinia);
-  installSessionExpiry(pinia);
+export function startClient(launch: () => void): Handle {
+  if (sessionToken.read()) warmSessionStore();
+  installSessionExpiry();
   const push = startPushHandling();
   const badge = followMessageBadge();
   launch();

@@ -1,9 +1,12 @@
 // The signed-in user, in memory. Only the stored token survives a restart; GetUserinfo fills the rest again.
-import { defineStore, type Pinia } from 'pinia';
+import { createPinia, defineStore, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import { ref } from 'vue';
 import type { ApiBody, Avatar, UserRecord } from '@/api';
-import { onSessionExpired, post } from '@/utils/request';
+import { post } from '@/utils/request';
+import { asRecord } from './intention';
 import { sessionToken } from './token';
+
+export { hasIntention } from './intention';
 
 /** The user record as a backend may send it: any field can be missing. */
 export type SessionUser = Partial<UserRecord>;
@@ -13,19 +16,7 @@ type LoginBody = ApiBody<'/education/sign/login'>;
 type RegisterBody = ApiBody<'/education/sign/register'>;
 type PersonalBody = ApiBody<'/education/users/personal'>;
 
-function asRecord<T extends object>(value: unknown): T {
-  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
-}
-
-/** True when the user has completed the learning intention (a non-empty text, or a non-empty list). */
-export function hasIntention(user: unknown): boolean {
-  const intention = asRecord<{ intention?: unknown }>(user).intention;
-  if (typeof intention === 'string') return intention !== '';
-  if (Array.isArray(intention)) return intention.length > 0;
-  return false;
-}
-
-export const useSessionStore = defineStore('session', () => {
+const sessionStore = defineStore('session', () => {
   const token = ref<string>(sessionToken.read());
   const role = ref<number>(0);
   const userinfo = ref<SessionUser>({});
@@ -109,14 +100,13 @@ export const useSessionStore = defineStore('session', () => {
   };
 });
 
+export type SessionStore = ReturnType<typeof sessionStore>;
+
 /**
- * Lets the service client end this store's session when the service answers that it expired (the client does
- * not import the store). Start-up installs it, and so does the test harness.
+ * The session store of the active Pinia (a test's own), or of the app's one Pinia, made by the first use:
+ * this file (and Pinia with it) is fetched only once something needs the store (src/store/lazy-session.ts).
  */
-export function installSessionExpiry(pinia: Pinia): void {
-  onSessionExpired(() => {
-    useSessionStore(pinia)
-      .Logout()
-      .catch(() => undefined);
-  });
+export function useSessionStore(pinia?: Pinia): SessionStore {
+  if (!pinia && !getActivePinia()) setActivePinia(createPinia());
+  return sessionStore(pinia);
 }

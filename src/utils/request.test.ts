@@ -182,6 +182,8 @@ describe('request', () => {
 
       expect(failure).toEqual(expired('登录已过期'));
       expect(t.storage.has(KEY)).toBe(false);
+      // the logout goes out once the session store's code is here (fetched on first use)
+      await t.flush();
       expect(t.service.requests(LOGOUT).map((r) => r.headers.token)).toEqual(['']);
       expect(t.toasts).toEqual([
         expect.objectContaining({ title: '登录已过期', duration: 1500, mask: false, icon: 'none' }),

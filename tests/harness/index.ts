@@ -8,7 +8,10 @@ import { FakePlatform } from '@/platform/fake';
 import type { FrameController } from '@/platform/frame';
 import { PageView } from '@/platform/page-view';
 import type { PageEntry, SystemInfo } from '@/platform/types';
-import { installSessionExpiry } from '@/store/session';
+import { installSessionExpiry } from '@/store/lazy-session';
+// Loaded up front, as in a signed-in app (start-up fetches it when a token is stored): a page's first use of
+// the store then waits on no module transform.
+import '@/store/session';
 import { pageUrl, parsePageUrl } from '@/platform/url';
 import { elementsWithText, isHidden, visibleMatches, visibleText } from './dom';
 
@@ -216,7 +219,7 @@ export function createTestPlatform(): TestPlatform {
   const t = new TestPlatform();
   installPlatform(t.platform);
   // as start-up does: an expired session ends this test's session store
-  installSessionExpiry(t.pinia);
+  installSessionExpiry();
   active = t;
   return t;
 }
