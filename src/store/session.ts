@@ -1,5 +1,5 @@
 // The signed-in user, in memory. Only the stored token survives a restart; GetUserinfo fills the rest again.
-import { createPinia, defineStore, getActivePinia, setActivePinia, type Pinia } from 'pinia';
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia';
 import { ref } from 'vue';
 import type { ApiBody, Avatar, UserRecord } from '@/api';
 import { post } from '@/utils/request';
@@ -16,7 +16,11 @@ type LoginBody = ApiBody<'/education/sign/login'>;
 type RegisterBody = ApiBody<'/education/sign/register'>;
 type PersonalBody = ApiBody<'/education/users/personal'>;
 
-const sessionStore = defineStore('session', () => {
+// The app's one Pinia comes with this file's code (src/store/lazy-session.ts: the first screen carries
+// neither); a test installs its own.
+if (!getActivePinia()) setActivePinia(createPinia());
+
+export const useSessionStore = defineStore('session', () => {
   const token = ref<string>(sessionToken.read());
   const role = ref<number>(0);
   const userinfo = ref<SessionUser>({});
@@ -100,13 +104,4 @@ const sessionStore = defineStore('session', () => {
   };
 });
 
-export type SessionStore = ReturnType<typeof sessionStore>;
-
-/**
- * The session store of the active Pinia (a test's own), or of the app's one Pinia, made by the first use:
- * this file (and Pinia with it) is fetched only once something needs the store (src/store/lazy-session.ts).
- */
-export function useSessionStore(pinia?: Pinia): SessionStore {
-  if (!pinia && !getActivePinia()) setActivePinia(createPinia());
-  return sessionStore(pinia);
-}
+export type SessionStore = ReturnType<typeof useSessionStore>;
