@@ -157,6 +157,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    // most calls send this: nothing to parse or to check
+    if (text === '{}') return done(null, {});
     if (text.trim() === '') return done(null, {});
     json(request, text, (err, body) => {
       const field = err ? null : malformedField(text, body);

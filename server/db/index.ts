@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { privateFile, restrict } from '../security/private-files.js';
 import { migrations, ordered, type Migration } from './migrations/index.js';
+import { countWrites } from './stamp.js';
 
 export type Database = BetterSqlite3.Database;
 
@@ -12,6 +13,7 @@ export function openDatabase(file: string | ':memory:'): Database {
     for (const companion of ['-wal', '-shm', '-journal']) restrict(file + companion);
   }
   const db = new BetterSqlite3(file);
+  countWrites(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

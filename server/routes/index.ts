@@ -15,19 +15,31 @@ import { signRoutes } from './sign.js';
 import { usersRoutes } from './users.js';
 import { wordRoutes } from './word.js';
 
+/**
+ * A module that only adds routes runs in the app's own scope instead of one of its own. Each scope has its own
+ * request and reply classes, so with a scope per module the code every call runs through (the framework's
+ * request path, the session hook, the route plumbing) saw a dozen object shapes and ran its slow, generic form.
+ * A module with hooks or plugins of its own (uploads: multipart and the pace watch) keeps its scope.
+ */
+const inAppScope = (plugin: FastifyPluginAsync): FastifyPluginAsync =>
+  Object.assign(async (app: Parameters<FastifyPluginAsync>[0]) => plugin(app, {}), {
+    [Symbol.for('skip-override')]: true,
+    [Symbol.for('fastify.display-name')]: plugin.name,
+  });
+
 export const routePlugins: FastifyPluginAsync[] = [
-  signRoutes,
-  usersRoutes,
-  wordRoutes,
-  columnRoutes,
-  publishingRoutes,
-  discoveryRoutes,
-  fansRoutes,
-  searchRoutes,
-  groupRoutes,
+  inAppScope(signRoutes),
+  inAppScope(usersRoutes),
+  inAppScope(wordRoutes),
+  inAppScope(columnRoutes),
+  inAppScope(publishingRoutes),
+  inAppScope(discoveryRoutes),
+  inAppScope(fansRoutes),
+  inAppScope(searchRoutes),
+  inAppScope(groupRoutes),
   uploadRoutes,
-  rongRoutes,
-  jpushRoutes,
-  learningRoutes,
-  geoPlugin,
+  inAppScope(rongRoutes),
+  inAppScope(jpushRoutes),
+  inAppScope(learningRoutes),
+  inAppScope(geoPlugin),
 ];
