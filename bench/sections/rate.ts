@@ -1,6 +1,7 @@
 // The stand-in's rate for a signed-in JSON call against a bare node:http server answering the same bytes,
 // with a bare Fastify route beside it for the framework's own share.
 import { spawn } from 'node:child_process';
+import { api } from '../../src/api/index';
 import { freePort, type StandIn } from '../../e2e/lib/standin';
 import { cpuMicros } from '../lib/cpu';
 import { load, type LoadTarget } from '../lib/load';
@@ -31,6 +32,7 @@ async function serviceRate(server: StandIn, quick: boolean) {
       fastify: target(fastify.origin),
     };
     const pids = { standIn: server.pid, bare: bare.pid, fastify: fastify.pid };
+    await callEveryPath(server, headers);
     // Warm both up (JIT, sockets, statement caches) before anything counts.
     const warm = quick ? 500 : 1000;
     await load(targets.bare, { durationMs: warm });
@@ -89,6 +91,24 @@ async function serviceRate(server: StandIn, quick: boolean) {
     bare.stop();
     fastify.stop();
   }
+}
+
+/**
+ * A running service has answered the app's other calls before this one, and the code they share (the
+ * framework's request path, the session hook, the route plumbing) has met their requests and answers. So
+ * every contract path is called a few times first (with an empty body, most of them a refusal): the section
+ * then measures that service whether it runs alone or after the browser sections, not one that has only ever
+ * seen this call. The signed-in session is kept: its logout is left out.
+ */
+async function callEveryPath(server: StandIn, headers: Record<string, string>) {
+  const paths = Object.keys(api).filter((path) => path !== '/education/users/logout');
+  for (let round = 0; round < 3; round++)
+    await Promise.all(
+      paths.map(async (path) => {
+        const answer = await fetch(server.url + path, { method: 'POST', headers, body: '{}' });
+        await answer.arrayBuffer();
+      }),
+    );
 }
 
 /** Starts a bench server script on a free port; it prints a line once it listens. */
