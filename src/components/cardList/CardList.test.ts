@@ -173,16 +173,30 @@ describe('course cards in a windowed list', () => {
     expect(height()).toBeGreaterThan(500 * 150);
   });
 
-  it('scrolled far down, it shows the rows there, two new rows a frame, and their tiles open their own course', async () => {
+  it('scrolled far down, it shows the rows there, one new row a task after a frame, and their tiles open their own course', async () => {
     const list = many(1000);
     const { t, wrapper, titles, height, scrollTo } = renderIn(list);
     await t.flush();
     const row = (height() + 12) / 500;
+    // each task that draws rows draws one, and only once a frame has gone by since the scroll
+    const waiting = () => wrapper.findAll('.card-list__waiting').length;
+    const drawnPerTask: number[] = [];
+    const setTimeout = t.clock.setTimeout.bind(t.clock);
+    vi.spyOn(t.clock, 'setTimeout').mockImplementation((fn, ms) =>
+      setTimeout(() => {
+        const before = waiting();
+        fn();
+        void nextTick(() => drawnPerTask.push(before - waiting()));
+      }, ms),
+    );
     await scrollTo(row * 200);
-    // right after the jump some rows hold their place as empty tiles, drawn on the following frames
-    expect(wrapper.findAll('.card-list__waiting').length).toBeGreaterThan(0);
-    await t.flush();
-    expect(wrapper.findAll('.card-list__waiting')).toHaveLength(0);
+    // the scroll itself only holds the rows' places as empty tiles
+    expect(waiting()).toBeGreaterThan(2);
+    expect(titles().filter((name) => Number(name.slice(2)) > 300)).toEqual([]);
+    await t.advance(0);
+    expect(waiting()).toBe(0);
+    expect(drawnPerTask.length).toBeGreaterThan(2);
+    expect(drawnPerTask.every((n) => n === 1)).toBe(true);
     const shown = titles();
     expect(shown.length).toBeLessThan(40);
     expect(shown).not.toContain('课程1');
@@ -209,7 +223,7 @@ describe('course cards in a windowed list', () => {
     await t.flush();
     expect(titles().slice(0, 2)).toEqual(['课程1', '改过的名字']);
     await scrollTo(height());
-    await t.flush();
+    await t.advance(0);
     expect(titles().slice(-2)).toEqual(['课程29', '课程30']);
     list[29].collect = 7;
     await t.flush();
