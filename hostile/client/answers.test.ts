@@ -8,12 +8,10 @@ import { useSessionStore } from '@/store/session';
 import { createTestPlatform, loadEveryPage, type MountedPage, type TestPlatform } from '@harness';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { post } from '@/utils/request';
-import { fakeListEnd, pullDown, scrollToEnd } from '../../tests/harness/lists';
+import { pullDown, scrollToEnd } from '../../tests/harness/lists';
 import { startTest } from '../../tests/harness/strict';
 import { report } from '../lib/figures';
 import { KINDS, goodAnswer, hash, hostileAnswer, rng, type FuzzKind } from './fuzz';
-
-fakeListEnd();
 
 // What pages read from their address; one set serves them all (extra keys are ignored).
 const QUERY = { id: 7, uid: 7, pid: 7, hour_id: 3, title: '课程标题', type: 'release' };

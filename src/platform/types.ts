@@ -172,6 +172,12 @@ export interface Device {
   translatedBy(el: Element, within: Element): number;
   /** The nearest box around `el` whose content scrolls, or null. */
   scrollingBox(el: Element): HTMLElement | null;
+  /**
+   * Whether `el` stands in the visible part of `box` (the page's view when null) or up to `margin` px below
+   * it: reported once soon after the call and again whenever that changes, read when the page is laid out
+   * anyway (never in the middle of a scroll).
+   */
+  watchInView(el: Element, box: Element | null, margin: number, report: (inView: boolean) => void): Handle;
 }
 
 export interface Handle {

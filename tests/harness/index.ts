@@ -224,6 +224,12 @@ export function createTestPlatform(): TestPlatform {
   return t;
 }
 
+/** The platform of the running test, for helpers that are handed only a page. */
+export function currentTestPlatform(): TestPlatform {
+  if (!active) throw new Error('no test platform: call createTestPlatform() first');
+  return active;
+}
+
 /** Unmounts what the last test mounted and uninstalls its platform (tests/setup.ts runs it). */
 export function resetHarness(): void {
   active?.dispose();

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ApiPath } from '@/api';
 import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '@harness';
+import { scrollToEnd } from '../../../tests/harness/lists';
 import PagedList from './PagedList.vue';
 import {
   postPage,
@@ -68,39 +69,6 @@ async function mountList(
 
 function pagesAsked(t: TestPlatform): number[] {
   return t.service.calls(PATH).map((b) => (b as { page: number }).page);
-}
-
-// Where the end of the list stands: far below the screen, unless the user has just scrolled to it.
-let endInView = false;
-beforeEach(() => {
-  const rect = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    if (!this.classList.contains('van-list__placeholder')) return rect.call(this);
-    const y = endInView ? 400 : 5000;
-    return {
-      x: 0,
-      y,
-      top: y,
-      bottom: y,
-      left: 0,
-      right: 375,
-      width: 375,
-      height: 0,
-      toJSON: () => ({}),
-    } as DOMRect;
-  });
-});
-afterEach(() => {
-  endInView = false;
-});
-
-/** The user scrolls to the end of the list and then the new rows push the end away again. */
-async function scrollToEnd(page: MountedPage) {
-  endInView = true;
-  globalThis.dispatchEvent(new Event('scroll'));
-  await page.wrapper.vm.$nextTick();
-  await page.wrapper.vm.$nextTick();
-  endInView = false;
 }
 
 async function pullDown(page: MountedPage) {

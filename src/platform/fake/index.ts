@@ -324,6 +324,31 @@ export class FakeApp implements AppLifecycle {
   }
 }
 
+/**
+ * What the user has scrolled into view, for `device.watchInView`. Nothing watched is in view until a test
+ * scrolls to it; an element watched afresh is reported out of view (the rows that came push it away).
+ */
+export class FakeViews {
+  private readonly watchers = new Set<{ el: Element; report: (inView: boolean) => void }>();
+
+  watch(el: Element, report: (inView: boolean) => void): Handle {
+    const watcher = { el, report };
+    this.watchers.add(watcher);
+    void nextTick(() => this.watchers.has(watcher) && report(false));
+    return { off: () => void this.watchers.delete(watcher) };
+  }
+
+  /** The user scrolls until the watched elements inside `within` are in view. */
+  scrollTo(within: Element): void {
+    for (const w of [...this.watchers]) if (within.contains(w.el) && this.watchers.has(w)) w.report(true);
+  }
+
+  /** Elements watched now. */
+  count(): number {
+    return this.watchers.size;
+  }
+}
+
 export interface RecordedEvent {
   name: keyof AppEvents;
   payload: unknown;
@@ -358,6 +383,7 @@ export class FakePlatform {
   readonly push = new FakePush(this.clock);
   readonly tabBar = new FakeTabBar();
   readonly app = new FakeApp();
+  readonly views = new FakeViews();
   readonly debugLog: unknown[][] = [];
   readonly eventLog: RecordedEvent[] = [];
   readonly deviceLog: DeviceCall[] = [];
@@ -423,6 +449,7 @@ export class FakePlatform {
       hideKeyboard: () => void this.deviceLog.push({ op: 'hideKeyboard' }),
       translatedBy,
       scrollingBox,
+      watchInView: (el, _box, _margin, report) => this.views.watch(el, report),
     };
     this.platform = {
       nav: this.nav,

@@ -302,6 +302,17 @@ export function createDevice(
     },
     translatedBy,
     scrollingBox,
+    watchInView(el, box, margin, report) {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          const last = entries[entries.length - 1];
+          if (last) report(last.isIntersecting);
+        },
+        { root: box, rootMargin: `0px 0px ${margin}px 0px` },
+      );
+      observer.observe(el);
+      return { off: () => observer.disconnect() };
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/store/session';
 import { createTestPlatform, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
-import { fakeListEnd, scrollToEnd } from '../../../../tests/harness/lists';
+import { scrollToEnd } from '../../../../tests/harness/lists';
 
 const LIST = 'pages/product/list/list';
 const ITEMS = '/education/course/courseItems';
@@ -12,8 +12,6 @@ const INTENTION = JSON.stringify([
 ]);
 
 const card = (id: number) => ({ id, name: `课程${id}`, cover_path: '', subject_title: '英语', collect: 0 });
-
-fakeListEnd();
 
 async function openList(
   answer: (b: Record<string, unknown>) => unknown,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/store/session';
 import { createTestPlatform, err, ok, type MountedPage, type TestPlatform } from '../../../../tests/harness';
-import { fakeListEnd, scrollToEnd } from '../../../../tests/harness/lists';
+import { scrollToEnd } from '../../../../tests/harness/lists';
 
 const SEARCH = '/education/search/search';
 const HISTORY = '/education/search/history';
@@ -14,8 +14,6 @@ const user = (id: number, focus_status = 0) => ({
   sign: '',
   focus_status,
 });
-
-fakeListEnd();
 
 async function open(
   history: unknown = {
