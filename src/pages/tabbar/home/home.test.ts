@@ -216,6 +216,20 @@ describe('home tab', () => {
     expect(titles(page, '.home__hot')).toEqual(['课程70']);
   });
 
+  it('the carousel stands still while one of its slides has the keyboard focus', async () => {
+    const slides = [
+      { id: 3, cover_path: '/s3.png' },
+      { id: 4, cover_path: '/s4.png' },
+    ];
+    const { page } = await openHome({ index: { slide: slides, lists: [course(1)] } });
+    const swipe = () => page.wrapper.findComponent({ name: 'van-swipe' });
+    expect(swipe().props('autoplay')).toBe(4000);
+    await page.wrapper.findAll('.van-swipe-item')[0]!.trigger('focusin');
+    expect(swipe().props('autoplay')).toBe(0);
+    await page.wrapper.findAll('.van-swipe-item')[0]!.trigger('focusout');
+    expect(swipe().props('autoplay')).toBe(4000);
+  });
+
   it('empty answers hide carousel, hot and new sections, "换一换" with them', async () => {
     const { page } = await openHome({ index: { slide: [], lists: [] }, news: () => ({ data: [], date: 0 }) });
     expect(page.wrapper.find('.home__swipe').exists()).toBe(false);
