@@ -126,16 +126,21 @@ describe('lesson page: opening and playback', () => {
     expect(player.calls).toEqual(['play', `seek ${at}`]);
   });
 
-  it('puts the video up first and draws the rest once it can play, or after 300 ms', async () => {
+  it('starts the video first and shows it and the rest once it can play, or after 300 ms', async () => {
+    const shown = (page: MountedPage) =>
+      page.element.querySelector<HTMLElement>('.detail__player')!.style.display !== 'none';
     const t = createTestPlatform();
     t.media.playableAtOnce = false;
     scriptDetail(t);
     const page = await openLesson(t);
     expect(t.media.current?.src).toBe('/files/video-12.webm');
+    expect(shown(page)).toBe(false);
     expect(page.text()).not.toContain('第二课 函数');
     await t.advance(299);
+    expect(shown(page)).toBe(false);
     expect(page.text()).not.toContain('第二课 函数');
     await t.advance(1);
+    expect(shown(page)).toBe(true);
     expect(page.text()).toContain('第二课 函数');
     expect(t.service.calls(COMMENTS)).toEqual([{ course_id: 12 }]);
 
@@ -143,7 +148,9 @@ describe('lesson page: opening and playback', () => {
     t2.media.playableAtOnce = false;
     scriptDetail(t2);
     const page2 = await openLesson(t2);
+    expect(shown(page2)).toBe(false);
     await t2.media.current!.canPlay();
+    expect(shown(page2)).toBe(true);
     expect(page2.text()).toContain('第二课 函数');
   });
 
