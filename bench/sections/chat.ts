@@ -180,6 +180,9 @@ export const chatHistory: BenchSection = {
       const worst = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((t) => t.ms));
       const over = (tasks: { ms: number }[]) => tasks.filter((t) => t.ms > 50).length;
       ctx.detail('chat', {
+        openedAt: opened,
+        pagingFrom,
+        pagingTo: await pageNow(page),
         openTasks,
         pagingTasks,
         readings,

@@ -1,6 +1,6 @@
 // The one chat behaviour behind the private chat and the group chat. A variant says where history comes
 // from, where sends go and which relayed records belong to this chat; the merge rules live here once.
-import { onBeforeUnmount, ref, shallowRef, type Ref } from 'vue';
+import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { usePagedList, type PagedList } from '@/components/paged-list/usePagedList';
 import { platform, useTimers } from '@/platform';
 import type { ConversationChange, Handle } from '@/platform/types';
@@ -44,7 +44,7 @@ export interface ChatVariant<M extends ChatMessage> {
 export interface Chat<M extends ChatMessage> {
   readonly variant: ChatVariant<M>;
   readonly list: PagedList<M>;
-  readonly msgList: Ref<M[]>;
+  readonly msgList: ShallowRef<readonly M[]>;
   readonly isEnd: Ref<boolean>;
   readonly pageNum: Ref<number>;
   /** The text in the input. */
@@ -108,7 +108,8 @@ interface Job {
 export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M> {
   const p = platform();
   const timers = useTimers();
-  const msgList = ref([]) as Ref<M[]>;
+  // replaced, never changed in place: a page of older messages must not make every record reactive
+  const msgList = shallowRef<readonly M[]>([]);
   const isEnd = ref(false);
   const pageNum = ref(1);
   const msg = ref('');
@@ -157,7 +158,7 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
   function append(record: M) {
     const [added] = fresh([record]);
     if (!added) return;
-    msgList.value.push(added);
+    msgList.value = [...msgList.value, added];
     scrollToRow(added.id);
   }
 
@@ -186,7 +187,7 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
     }
     const first = msgList.value[0];
     const older = fresh(records);
-    if (older.length) msgList.value.unshift(...older);
+    if (older.length) msgList.value = [...older, ...msgList.value];
     p.timers.afterRender(() => {
       if (closed) return;
       if (pageNum.value <= 2) list.scrollTo('bottom', { duration: 0 });
@@ -245,7 +246,7 @@ export function useChat<M extends ChatMessage>(variant: ChatVariant<M>): Chat<M>
     historyNewest = Math.max(historyNewest, newest);
     const added = fresh(pages.flat());
     if (!added.length) return;
-    msgList.value.push(...added);
+    msgList.value = [...msgList.value, ...added];
     scrollToRow(added[added.length - 1].id);
   }
 
