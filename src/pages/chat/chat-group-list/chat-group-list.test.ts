@@ -93,12 +93,18 @@ describe('group list', () => {
     expect(t.events.listenerCount('update_group_list_callback')).toBe(0);
   });
 
-  it('slides a row open when the keyboard moves the focus to its delete button', async () => {
+  it('slides a row open while the keyboard focus is on its delete button, and closes it once the focus moves on', async () => {
     const { page } = await open(() => [row(1), row(2)]);
     const cells = page.wrapper.findAllComponents({ name: 'van-swipe-cell' });
     await page.wrapper.findAll('.group-row__delete')[1].trigger('focusin');
     expect(cells[1].emitted('open')).toEqual([[{ name: '', position: 'right' }]]);
     expect(cells[0].emitted('open')).toBeUndefined();
+    // moving on within the actions keeps it open; moving on to the next row closes it, so its tap opens again
+    const actions = page.wrapper.findAll('.chat-row__actions')[1]!;
+    await actions.trigger('focusout', { relatedTarget: actions.element.querySelector('.group-row__delete') });
+    expect(cells[1].emitted('close')).toBeUndefined();
+    await actions.trigger('focusout', { relatedTarget: page.wrapper.findAll('.chat-row__main')[0]!.element });
+    expect(cells[1].emitted('close')).toHaveLength(1);
   });
 
   it('deletes the swiped group by its id after the dialog, in place, even when the list reloaded meanwhile', async () => {
