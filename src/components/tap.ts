@@ -96,6 +96,11 @@ function apply(el: HTMLElement, kind: Kind, on: boolean): void {
   if (on) listen(el.ownerDocument);
 }
 
+/** What `v-tap` / `v-tap:link` does, for an element a list draws without a template. */
+export function markTap(el: HTMLElement, kind: 'button' | 'link' = 'button'): void {
+  apply(el, kind, true);
+}
+
 const kindOf = (arg: string | undefined): Kind =>
   arg === 'link' || arg === 'field' || arg === 'choices' ? arg : 'button';
 

@@ -211,7 +211,7 @@ describe('lesson discussion: posting', () => {
 });
 
 describe('lesson discussion: actions and reloads', () => {
-  it('a like moves the count with the new state, twice returns to the start', async () => {
+  it('a like moves the count with the new state, twice (the second by the keyboard) returns to the start', async () => {
     const t = createTestPlatform();
     const page = await openWith(t, [comment({ goods: 2 })]);
     t.service.answer('/education/goods/clickGood', ok({ status: 1 }), { once: true });
@@ -219,10 +219,19 @@ describe('lesson discussion: actions and reloads', () => {
     await page.tap('.comment-actions__like');
     expect(page.wrapper.find('.comment-actions__like').classes()).toContain('comment-actions__like--on');
     expect(page.wrapper.find('.comment-actions__count').text()).toBe('3');
-    await page.tap('.comment-actions__like');
+    // the second from the keyboard: the control keeps the focus while its item changes
+    const like = page.element.querySelector<HTMLElement>('.comment-actions__like')!;
+    like.focus();
+    like.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await t.flush();
     expect(page.wrapper.find('.comment-actions__like').classes()).not.toContain('comment-actions__like--on');
     expect(page.wrapper.find('.comment-actions__count').text()).toBe('2');
-    expect(t.service.calls('/education/goods/clickGood')[0]).toEqual({ type: 2, object_id: seq });
+    expect(like.getAttribute('aria-pressed')).toBe('false');
+    expect(document.activeElement).toBe(like);
+    expect(t.service.calls('/education/goods/clickGood')).toEqual([
+      { type: 2, object_id: seq },
+      { type: 2, object_id: seq },
+    ]);
   });
 
   it('pin, delete (after asking) and the thread page event reload the discussion; report opens its page', async () => {
