@@ -227,7 +227,7 @@ describe('lesson discussion: actions and reloads', () => {
     expect(page.wrapper.find('.comment-actions__like').classes()).not.toContain('comment-actions__like--on');
     expect(page.wrapper.find('.comment-actions__count').text()).toBe('2');
     expect(like.getAttribute('aria-pressed')).toBe('false');
-    expect(document.activeElement).toBe(like);
+    expect(like.ownerDocument.activeElement).toBe(like);
     expect(t.service.calls('/education/goods/clickGood')).toEqual([
       { type: 2, object_id: seq },
       { type: 2, object_id: seq },
