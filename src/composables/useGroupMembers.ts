@@ -9,8 +9,8 @@ import { failureMsg, post } from '@/utils/request';
 
 export const MEMBER_PAGE_SIZE = 2000;
 // rows drawn per frame: the chunks on screen are laid out and painted in full in their frame, and on a slow
-// phone 50 tiles came close to a long task
-const SLICE = 25;
+// phone 25 tiles still came close to a long task
+const SLICE = 20;
 
 export type MemberRow = GroupMember & { selected: boolean };
 
