@@ -14,7 +14,7 @@ import { malformedField } from './security/text.js';
 import { envelopeText, Refusal } from './routes/common.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
-import { lazyCallLoggers, serviceLogger } from './lazy-log.js';
+import { lazyChildLoggers, serviceLogger } from './lazy-log.js';
 import { decorateNotify } from './notify.js';
 import { adminPlugin } from './admin/index.js';
 import { addEmptyPostBody, decorateService } from './service.js';
@@ -104,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...(requestLines
       ? { loggerInstance: serviceLogger(opts.logStream) }
       : { logController: new LogController({ disableRequestLogging: true }) }),
+    ...(log ? { childLoggerFactory: lazyChildLoggers(log) } : {}),
     bodyLimit: 1024 * 1024,
     // a path the router cannot even decode answers the envelope too, never Fastify's page echoing it
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -115,11 +116,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.maxConnections = limits.maxConnections;
-  if (log) {
-    lazyCallLoggers(app, log);
-    // the instance's own lines (where it listens, a failed hook) go to the service log too
-    app.log = log;
-  }
+  // the instance's own lines (where it listens, a failed hook) go to the service log too
+  if (log) app.log = log;
 
   const filesDir = resolve(opts.dataDir, 'files');
   mkdirSync(join(filesDir, 'default'), { recursive: true });

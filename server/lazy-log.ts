@@ -1,59 +1,52 @@
 // The service log without Fastify's per-call logger machinery. Given a logger of its own, Fastify sets up
 // response listeners on every call to time it for the request log; with that log off, nearly every call ends
-// without a line. So Fastify runs without a logger, and a call's `log` is made only when the call writes:
-// the service log's child with the call's request id.
+// without a line. So Fastify runs without a logger, and each call gets a stand-in for its child logger (the
+// parent's bindings plus its request id) that makes the real child on the first line written.
 import pino from 'pino';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+
+type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>;
 
 /** The service's own log: pino lines as Fastify's logger writes them, errors with their stack. */
 export function serviceLogger(stream?: pino.DestinationStream): FastifyBaseLogger {
   return pino({ level: 'info', serializers: { err: pino.stdSerializers.err } }, stream);
 }
 
-// a symbol: a plain name could clash with a decorator
-const OWN = Symbol('call logger');
+const METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent', 'child', 'bindings'] as const;
 
-type Logged = { id: string; log: FastifyBaseLogger; request?: Logged; [OWN]?: FastifyBaseLogger };
+// symbols: a plain name could hide one of the logger's own (`bindings` is a method)
+const REAL = Symbol('real logger');
+const BINDINGS = Symbol('bindings');
+const OPTIONS = Symbol('options');
 
-/** The class Fastify makes an app's requests (or replies) from; every scope inside the app derives from it. */
-function internalClass(app: FastifyInstance, name: string): { prototype: object } {
-  const key = Object.getOwnPropertySymbols(app).find((symbol) => symbol.description === name);
-  const value = key && (app as unknown as Record<symbol, unknown>)[key];
-  if (typeof value !== 'function') throw new Error(`this Fastify has no ${name} class`);
-  return value as { prototype: object };
+interface Lazy {
+  [REAL]: FastifyBaseLogger | undefined;
+  [BINDINGS]: Record<string, unknown>;
+  [OPTIONS]: object;
 }
 
 /**
- * Makes `request.log` and `reply.log` of every call of `app` (a Fastify without a logger of its own) the child
- * of `parent` with the call's `reqId`, made on first use. Fastify's own per-call logger is then its null
- * logger, which it hands each call as it is: nothing is made or checked on a call that does not log.
- * Call it before any route is added and before `app.log` is replaced.
+ * A child logger factory over `parent`, whatever logger Fastify hands it. Everything but the writing methods
+ * falls through to the parent (level, isLevelEnabled, ...).
  */
-export function lazyCallLoggers(app: FastifyInstance, parent: FastifyBaseLogger): void {
-  // what Fastify hands every call without a logger; any other logger set on a call is kept
-  const none = app.log;
-  // a slot on every call (one object shape); it also keeps Fastify from using its undecorated base classes
-  app.decorateRequest(OWN, undefined);
-  app.decorateReply(OWN, undefined);
-  const own = (target: Logged, value: FastifyBaseLogger) => {
-    target[OWN] = value === none ? undefined : value;
-  };
-  Object.defineProperty(internalClass(app, 'fastify.Request').prototype, 'log', {
-    configurable: true,
-    get(this: Logged) {
-      return (this[OWN] ??= parent.child({ reqId: this.id }));
-    },
-    set(this: Logged, value: FastifyBaseLogger) {
-      own(this, value);
-    },
-  });
-  Object.defineProperty(internalClass(app, 'fastify.Reply').prototype, 'log', {
-    configurable: true,
-    get(this: Logged) {
-      return this[OWN] ?? this.request!.log;
-    },
-    set(this: Logged, value: FastifyBaseLogger) {
-      own(this, value);
-    },
-  });
+export function lazyChildLoggers(parent: FastifyBaseLogger): ChildLoggerFactory {
+  const proto = Object.create(parent) as object;
+  for (const name of METHODS) {
+    Object.defineProperty(proto, name, {
+      value(this: Lazy, ...args: unknown[]) {
+        const real = (this[REAL] ??= parent.child(this[BINDINGS], this[OPTIONS]));
+        const method = (real as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+        return method.apply(real, args);
+      },
+    });
+  }
+  // one shape for every call's stand-in, so making one is a plain object allocation
+  function LazyLog(this: Lazy, bindings: Record<string, unknown>, options: object) {
+    this[REAL] = undefined;
+    this[BINDINGS] = bindings;
+    this[OPTIONS] = options;
+  }
+  LazyLog.prototype = proto;
+  const Made = LazyLog as unknown as new (bindings: Record<string, unknown>, options: object) => Lazy;
+  return (_parent, bindings, options) => new Made(bindings, options) as unknown as FastifyBaseLogger;
 }
