@@ -22,11 +22,13 @@ async function firstPaint(ctx: BenchContext) {
   const server = ctx.server;
   const app: number[] = [];
   const plain: number[] = [];
+  const pages = [
+    [`${yard.url}/launch.html`, plain],
+    [`${server.url}/`, app],
+  ] as const;
   for (let round = 0; round < ctx.rounds; round++) {
-    for (const [url, into] of [
-      [`${yard.url}/launch.html`, plain],
-      [`${server.url}/`, app],
-    ] as const) {
+    // The order turns every round, so whatever the first load of a round pays falls on both sides alike.
+    for (const [url, into] of round % 2 ? [...pages].reverse() : pages) {
       const { context, page } = await ctx.phone(url, true);
       await page.goto(url, { waitUntil: 'load' });
       into.push((await paintOf(page)).fcp);
