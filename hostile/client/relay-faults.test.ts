@@ -1,7 +1,7 @@
 // Relay faults as a person in a chat meets them: the real stand-in (its own process, restarted on the same
 // port and data), a proxy in front of its relay that cuts, doubles and swaps frames, the web IM and push
 // clients on real sockets, and the real chat page in the fake platform with its calls going to the stand-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { RELAY_PATHS } from '@/api/relay';
 import { settings } from '@/config/settings';
@@ -166,6 +166,8 @@ async function phone() {
   t.platform.device.http = http;
   const imClock = new RecordingClock(SCALE);
   const im = new WebImClient('hostile', channelDeps(imClock, RELAY_PATHS.im));
+  // a failed case must not leave its socket for the next one to count
+  onTestFinished(() => im.disconnect());
   t.platform.im = im;
   const flush = () => t.flush();
   expect(await im.connect(me.imToken)).toBe(String(me.id));
@@ -231,7 +233,7 @@ function backoffOf(clock: RecordingClock, path: string, from: number) {
 describe('relay faults', () => {
   it('a chat through dropped, doubled and swapped frames and a restart: every message once, no sent text lost, one socket per channel, back-off with jitter', async () => {
     proxy.faults = { duplicate: 0, reorder: 0 };
-    const { t, http, im, imClock, flush } = await phone();
+    const { t, http, imClock, flush } = await phone();
     const pushClock = new RecordingClock(SCALE);
     const shown: PushNotice[] = [];
     const push = new WebPushClient({
@@ -276,6 +278,9 @@ describe('relay faults', () => {
     proxy.faults = { duplicate: 0, reorder: 0.5 };
     await peerSays(100, (i) => (i % 10 === 0 ? notice() : undefined));
     proxy.faults = { duplicate: 0.3, reorder: 0.3 };
+    // a notice still on its way when its socket is cut is lost, as on a real network: let them land first
+    const noticesIn = () => noticesSent.every((title) => shown.some((n) => n.title === title));
+    await until('the notices so far', noticesIn, flush);
 
     // the network drops now and then; the user writes while the chat is cut off
     await peerSays(100, async (i) => {
@@ -317,6 +322,8 @@ describe('relay faults', () => {
     const peerStored = stored.filter((m) => m.sender_id === peer.id && /^对方\d+$/.test(m.text));
     const sockets = Math.max(...proxy.maxOpen.values());
 
+    // a notice that never comes shows in the comparison below, not as a time-out
+    await settled(noticesIn, flush, 5000);
     const noticeIds = shown.map((n) => n.title ?? '');
     const noticeDuplicates = noticeIds.length - new Set(noticeIds).size;
     const noticeStrangers = noticeIds.filter((id) => !noticesSent.includes(id)).length;
@@ -383,11 +390,10 @@ describe('relay faults', () => {
     expect(Math.max(...delays)).toBeLessThanOrEqual(CAP);
     expect(spread).toBeGreaterThan(0.2);
     expect(early).toBe(0);
-    im.disconnect();
   }, 120_000);
 
   it('a group chat through dropped, doubled and swapped frames: every message once, the own echo not twice', async () => {
-    const { t, im, flush } = await phone();
+    const { t, flush } = await phone();
     proxy.maxOpen.clear();
     proxy.faults = { duplicate: 0.3, reorder: 0.3 };
     const groups = await standIn.post<{ items: Array<{ group_id: number; name: string }> }>(
@@ -436,6 +442,5 @@ describe('relay faults', () => {
       lostTexts: [],
     });
     expect(sockets).toBe(1);
-    im.disconnect();
   }, 60_000);
 });
