@@ -2,7 +2,7 @@
 // platform both drive pages through it, so navigation behaves the same in the app and in tests.
 import { FrameController } from './frame';
 import { parsePageUrl } from './url';
-import type { Navigation, PageEntry, Query } from './types';
+import type { Navigation, PageEntry, PrefetchOptions, Query } from './types';
 
 export interface StackRoutes {
   /** Undefined for an address that is not a page of the table. */
@@ -16,8 +16,8 @@ export interface StackHooks {
   closed?(entry: PageEntry): void;
   /** After every operation that changed what is shown. */
   changed?(): void;
-  /** A page of the table is likely to open soon: fetch what drawing it needs. */
-  prefetch?(path: string): void;
+  /** A page of the table is likely to open soon: fetch what drawing it needs (`ready` as in PrefetchOptions). */
+  prefetch?(path: string, ready: boolean): void;
   debug?(...args: unknown[]): void;
   onError?(e: unknown): void;
 }
@@ -63,9 +63,9 @@ export class PageStack implements Navigation {
     return top !== undefined && this.tabs.get(top.path) === top;
   }
 
-  prefetch(url: string): void {
+  prefetch(url: string, options?: PrefetchOptions): void {
     const path = parsePageUrl(url).path;
-    if (this.routes.route(path)) this.hooks.prefetch?.(path);
+    if (this.routes.route(path)) this.hooks.prefetch?.(path, options?.ready ?? true);
   }
 
   open(url: string): void {

@@ -33,7 +33,16 @@ export interface Navigation {
   /** The visible stack, bottom first (tab pages that are not shown are not part of it). */
   stack(): readonly PageEntry[];
   /** Fetches a page's code while the app is idle, ahead of a likely open; shows nothing. */
-  prefetch(url: string): void;
+  prefetch(url: string, options?: PrefetchOptions): void;
+}
+
+export interface PrefetchOptions {
+  /**
+   * Whether the page, once its code is in, is drawn in the opening task itself (the default). false fetches
+   * the code and style sheets only, and the page still mounts in a task of its own after the open: for a page
+   * whose first draw is too long to share the tap's task.
+   */
+  ready?: boolean;
 }
 
 export interface ToastOptions {

@@ -1,6 +1,6 @@
 // Helpers every page uses: feedback, navigation with a query record, and the small display filters.
 import { platform } from '@/platform';
-import type { ToastOptions } from '@/platform/types';
+import type { PrefetchOptions, ToastOptions } from '@/platform/types';
 
 /** A value a query record may hold; it travels as text. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -55,8 +55,8 @@ export function openPage(url: string, query?: QueryRecord): void {
 }
 
 /** Fetches a page's code while idle, so a later openPage of it draws sooner. */
-export function prefetchPage(url: string): void {
-  platform().nav.prefetch(url);
+export function prefetchPage(url: string, options?: PrefetchOptions): void {
+  platform().nav.prefetch(url, options);
 }
 
 export function replacePage(url: string, query?: QueryRecord): void {

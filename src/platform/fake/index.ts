@@ -22,6 +22,7 @@ import type {
   LocationFix,
   Navigation,
   PageEntry,
+  PrefetchOptions,
   Platform,
   PushClient,
   PushNotice,
@@ -168,8 +169,11 @@ export class FakeNav implements Navigation {
   }
   /** Pages asked to be fetched ahead; kept apart from the log, which records what the user saw happen. */
   readonly prefetched: string[] = [];
-  prefetch(url: string): void {
+  /** Those of them asked for their code only (`ready: false`): the open still mounts them in a later task. */
+  readonly codeOnly: string[] = [];
+  prefetch(url: string, options?: PrefetchOptions): void {
     this.prefetched.push(url);
+    if (options?.ready === false) this.codeOnly.push(url);
   }
 }
 

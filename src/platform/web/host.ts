@@ -68,7 +68,8 @@ export class WebPageHost implements TabBar {
   readonly view = reactive({ tabBarVisible: false, activeTab: -1, badges: {} as Record<number, string> });
   private hosted = new Map<number, HostedPage>();
   private drawnOnce = false;
-  private prefetched = new Set<string>();
+  /** Pages fetched ahead, by path: true once one is kept ready to draw in the opening task. */
+  private prefetched = new Map<string, boolean>();
   private beyond = false;
   /** Page code fetched ahead, by path: a page opened after it arrived is drawn in the opening task itself. */
   private arrived = new Map<string, Component>();
@@ -81,7 +82,7 @@ export class WebPageHost implements TabBar {
         created: (entry, frame) => this.create(entry, frame),
         closed: (entry) => void this.hosted.delete(entry.id),
         changed: () => this.sync(),
-        prefetch: (path) => this.prefetch(path),
+        prefetch: (path, ready) => this.prefetch(path, ready),
         debug: options.debug,
         onError: options.onError,
       },
@@ -145,15 +146,19 @@ export class WebPageHost implements TabBar {
   }
 
   // Fetched (and its style sheets applied) while nothing else runs, so a tap on the link that leads there
-  // waits for neither; a failure is left to the real open, which shows its retry screen.
-  private prefetch(path: string): void {
+  // waits for neither; a failure is left to the real open, which shows its retry screen. Asked again to keep
+  // it ready, a page fetched for its code only is loaded once more (from the module cache) to be kept.
+  private prefetch(path: string, ready: boolean): void {
     const load = loaderFor(path, this.options.files);
-    if (!load || this.prefetched.has(path)) return;
+    const asked = this.prefetched.get(path);
+    if (!load || asked === true || asked === ready) return;
     if (!firstScreen[fileOf(path)]) this.leavingFirstScreen();
-    this.prefetched.add(path);
+    this.prefetched.set(path, ready);
     const run = () =>
       void load().then(
-        (m) => void this.arrived.set(path, markRaw(m.default)),
+        (m) => {
+          if (ready) this.arrived.set(path, markRaw(m.default));
+        },
         (e) => this.options.debug('page chunk did not prefetch', path, e),
       );
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 800 });

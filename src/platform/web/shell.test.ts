@@ -146,6 +146,27 @@ describe('web shell', () => {
     expect(listLoads).toBe(before + 1);
   });
 
+  it('a page fetched for its code only still mounts after the opening task; asked again to be ready, it is drawn in it', async () => {
+    const { shell, screen, go, nav } = await startShell();
+    const before = listLoads;
+    nav.prefetch('/pages/product/list/list', { ready: false });
+    nav.prefetch('/pages/product/list/list', { ready: false });
+    await vi.waitFor(() => expect(listLoads).toBe(before + 1), { timeout: 3000 });
+    await flushPromises();
+    nav.open('/pages/product/list/list?name=y');
+    expect(shell.host.pages.value.at(-1)?.component.value).toBeNull();
+    await go(() => undefined);
+    expect(screen()).toEqual(['课程列表 list y shows 1']);
+    nav.back();
+    nav.prefetch('/pages/product/list/list');
+    nav.prefetch('/pages/product/list/list', { ready: false });
+    await vi.waitFor(() => expect(listLoads).toBe(before + 3), { timeout: 3000 });
+    await flushPromises();
+    nav.open('/pages/product/list/list?name=z');
+    expect(shell.host.pages.value.at(-1)?.component.value).toBe(Probe);
+    expect(listLoads).toBe(before + 3);
+  });
+
   it('the browser back button is the top page’s back, which the page may refuse', async () => {
     const { screen, go, nav } = await startShell();
     await go(() => nav.open('/pages/login/policy/policy'));

@@ -50,6 +50,8 @@ describe.each([['pages/tabbar/message/message', 1] as const, ['pages/chat/strang
       expect(page.wrapper.findAll('.conversation__pinned')).toHaveLength(1);
       expect(page.wrapper.find('.van-badge').text()).toBe('5');
       expect(page.text()).toContain('消息1');
+      // the chat's code is fetched ahead, but the chat is left to mount after the tap, not in it
+      expect(t.nav.codeOnly).toEqual(['/pages/chat/chat/chat']);
       await page.tap('用户1');
       expect(t.nav.log).toEqual([
         { op: 'open', url: '/pages/chat/chat/chat?uid=101&title=%E7%94%A8%E6%88%B71' },
