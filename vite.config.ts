@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenGlyphs } from './scripts/lib/first-glyphs';
 
 // Vant ships its icon font base64-inlined in its CSS (~28 KB gzip on every first screen that shows an
 // icon). This moves it into a font file of its own, fetched only when an icon is drawn.
@@ -103,6 +104,11 @@ const THEME_COLOR = /--theme-color:\s*(#[0-9a-fA-F]{3,8})/.exec(
   readFileSync(new URL('./src/styles/theme.css', import.meta.url), 'utf8'),
 )![1];
 
+// The app's font stack, read from the shell's stylesheet so the glyph warm-up measures the faces it draws with.
+const BASE_FONT = /--van-base-font:\s*([^;]+);/.exec(
+  readFileSync(new URL('./src/App.vue', import.meta.url), 'utf8'),
+)![1];
+
 // Whatever the service answers: never cached, never answered with the app's page.
 const SERVICE_PATHS = /^\/(education|upload|files|geo|relay|admin)(\/|$)/;
 
@@ -160,6 +166,11 @@ export default defineConfig({
     vantIconFont(),
     eagerEntry(),
     launchPictureFirst(),
+    // A new user's first screen with text is the login page: its title is the one bold line.
+    firstScreenGlyphs({
+      files: [fileURLToPath(new URL('./src/pages/tabbar/login/login.vue', import.meta.url))],
+      fonts: [`16px ${BASE_FONT}`, `600 16px ${BASE_FONT}`],
+    }),
     installable(),
   ],
   resolve: {
