@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { DestinationStream } from 'pino';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -12,6 +13,7 @@ import { decorateGuards, type GuardLimits } from './security/index.js';
 import { QueueFull } from './security/limits.js';
 import { malformedField } from './security/text.js';
 import { envelopeText, Refusal } from './routes/common.js';
+import { directCalls, type DirectCalls, type DirectOptions } from './contract-calls.js';
 import { routePlugins } from './routes/index.js';
 import { DEFAULT_AVATAR } from './routes/user-record.js';
 import { lazyChildLoggers, serviceLogger } from './lazy-log.js';
@@ -53,17 +55,84 @@ export interface AppOptions {
   adminSecret?: string;
 }
 
+const BODY_LIMIT = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Answers one HTTP request as the server does: the direct path for plain contract calls, else Fastify. */
+    serve: RequestListener;
+  }
+}
+
 const API_PREFIXES = ['/education/', '/upload/', '/geo/', '/relay/', '/admin/'];
 
 /** Writes the one line that carries an SMS code, in development only. */
 const logSink = (mobile: string, code: string) => void process.stdout.write(`[sms] ${mobile} code ${code}\n`);
 
-function validationField(error: FastifyError): string {
-  const first = error.validation?.[0];
+function validationField(errors: unknown): string {
+  const first = (errors as FastifyError['validation'])?.[0];
   if (!first) return '';
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const path = first.instancePath.replace(/^\//, '').split('/')[0];
   return missing && !path ? missing : path || missing || '';
+}
+
+function invalidBody(errors: unknown): string {
+  const field = validationField(errors);
+  return envelopeText(0, field ? `参数错误：${field}` : '参数错误');
+}
+
+/** The failure envelope for what a call threw; `unexpected` ones are logged. */
+function failure(error: FastifyError): { text: string; unexpected: boolean } {
+  let msg: string;
+  let code = 0;
+  if (error instanceof Refusal) {
+    msg = error.message;
+    code = error.code;
+  } else if (error instanceof QueueFull) {
+    msg = '服务繁忙，请稍后再试';
+  } else if (error.validation) {
+    return { text: invalidBody(error.validation), unexpected: false };
+  } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    msg = '内容过大';
+  } else if (
+    error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+    error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+  ) {
+    msg = '请求格式错误';
+  } else if (error.statusCode && error.statusCode < 500) {
+    msg = '请求格式错误';
+  } else {
+    return { text: envelopeText(0, '服务器开小差了，请稍后再试'), unexpected: true };
+  }
+  return { text: envelopeText(code, msg), unexpected: false };
+}
+
+/** Request ids as Fastify makes them by default, one sequence for both request paths. */
+function requestIds(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
+}
+
+/** The HTTP server with the service's time-outs; `listener` answers every request. */
+function httpServer(limits: ConnectionLimits, listener: RequestListener): Server {
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      // how often Node looks for requests past their time-outs (its default is 30 s)
+      connectionsCheckingInterval: Math.min(5_000, limits.headersTimeoutMs),
+    },
+    listener,
+  );
+  // slow or idle clients each hold a socket and a file descriptor: none may hold one for long
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.setTimeout(limits.idleTimeoutMs);
+  server.maxConnections = limits.maxConnections;
+  return server;
 }
 
 /** A request Node could not parse or that ran out of time: the envelope, with the status Node would give. */
@@ -91,21 +160,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // a logger of its own and Fastify has none.
   const requestLines = opts.logger === true && opts.requestLog !== false;
   const log = opts.logger && !requestLines ? serviceLogger(opts.logStream) : null;
+  // Every request comes in through `serve`: the contract's plain JSON calls go the direct path
+  // (server/contract-calls.ts), everything else to Fastify.
+  let direct: DirectCalls | null = null;
+  let fastify: RequestListener = () => {};
+  const serve: RequestListener = (request, response) => {
+    if (direct === null || !direct(request, response)) fastify(request, response);
+  };
+  const genReqId = requestIds();
   const app = Fastify({
-    // slow or idle clients each hold a socket and a file descriptor: none may hold one for long
-    connectionTimeout: limits.idleTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    requestTimeout: limits.requestTimeoutMs,
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      // how often Node looks for requests past their time-outs (its default is 30 s)
-      connectionsCheckingInterval: Math.min(5_000, limits.headersTimeoutMs),
+    serverFactory: (handler) => {
+      fastify = handler;
+      return httpServer(limits, serve);
     },
+    genReqId,
     ...(requestLines
       ? { loggerInstance: serviceLogger(opts.logStream) }
       : { logController: new LogController({ disableRequestLogging: true }) }),
     ...(log ? { childLoggerFactory: lazyChildLoggers(log) } : {}),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // a path the router cannot even decode answers the envelope too, never Fastify's page echoing it
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.code(200).type('application/json; charset=utf-8').send(envelopeText(0, '请求格式错误'));
@@ -114,8 +187,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // the contract's types are exact: "1" is not a number and 1 is not a text
     ajv: { customOptions: { coerceTypes: false } },
   });
+  app.decorate('serve', serve);
 
-  app.server.maxConnections = limits.maxConnections;
   // the instance's own lines (where it listens, a failed hook) go to the service log too
   if (log) app.log = log;
 
@@ -154,46 +227,36 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // An empty JSON body counts as {}; everything else goes through Fastify's own (prototype-safe) parser.
   const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  const parseJson: DirectOptions['parse'] = (text) => {
     // most calls send this: nothing to parse or to check
-    if (text === '{}') return done(null, {});
-    if (text.trim() === '') return done(null, {});
-    json(request, text, (err, body) => {
-      const field = err ? null : malformedField(text, body);
-      if (field === null) return done(err, body);
-      done(new Refusal(field ? `参数错误：${field}` : '参数错误'));
+    if (text === '{}' || text.trim() === '') return {};
+    let parsed: unknown;
+    // Fastify's parser answers at once
+    json(undefined as never, text, (err, body) => {
+      if (err) throw err;
+      parsed = body;
     });
+    const field = malformedField(text, parsed);
+    if (field !== null) throw new Refusal(field ? `参数错误：${field}` : '参数错误');
+    return parsed;
+  };
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    let parsed: unknown;
+    try {
+      parsed = parseJson(typeof body === 'string' ? body : body.toString('utf8'));
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
+    done(null, parsed);
   });
   addEmptyPostBody(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    let msg: string;
-    let code = 0;
-    if (error instanceof Refusal) {
-      msg = error.message;
-      code = error.code;
-    } else if (error instanceof QueueFull) {
-      msg = '服务繁忙，请稍后再试';
-    } else if (error.validation) {
-      const field = validationField(error);
-      msg = field ? `参数错误：${field}` : '参数错误';
-    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      msg = '内容过大';
-    } else if (
-      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
-      error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
-    ) {
-      msg = '请求格式错误';
-    } else if (error.statusCode && error.statusCode < 500) {
-      msg = '请求格式错误';
-    } else {
-      request.log.error({ err: error }, 'request failed');
-      msg = '服务器开小差了，请稍后再试';
-    }
+    const { text, unexpected } = failure(error);
+    if (unexpected) request.log.error({ err: error }, 'request failed');
     // failures keep HTTP 200: only the envelope's code counts for the client
-    reply.code(200).type('application/json; charset=utf-8').send(envelopeText(code, msg));
+    reply.code(200).type('application/json; charset=utf-8').send(text);
   });
 
   await app.register(relayPlugin);
@@ -241,6 +304,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const plugin of routePlugins) await app.register(plugin);
+
+  // Request lines are Fastify's: with them on, every call takes its way.
+  if (!requestLines)
+    direct = directCalls(app, {
+      bodyLimit: BODY_LIMIT,
+      parse: parseJson,
+      invalid: invalidBody,
+      failure: (error) => {
+        const { text, unexpected } = failure((error ?? {}) as FastifyError);
+        if (unexpected) log?.child({ reqId: genReqId() }).error({ err: error }, 'request failed');
+        return text;
+      },
+    });
 
   return app;
 }

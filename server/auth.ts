@@ -190,27 +190,40 @@ declare module 'fastify' {
 export const NOT_SIGNED_IN = '请先登录';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
+/** The signed-in caller of a call, or the text of its refusal (code -1). */
+export type Caller = { userId: number; token: string; hash: string } | string;
+
+/**
+ * Who sends a call with this `token` header: a missing, unknown or expired token is refused. Shared by the
+ * preValidation hook below and the contract's direct call path, so both refuse alike.
+ */
+export function callerOf(db: Database, now: () => number): (header: string | string[] | undefined) => Caller {
+  const { sessions } = repos(db);
+  return (header) => {
+    const token = typeof header === 'string' ? header : '';
+    const hash = token ? sha256(token) : '';
+    const userId = hash ? liveSessionUser(sessions, hash, now()) : null;
+    if (userId === null) return token ? SESSION_EXPIRED : NOT_SIGNED_IN;
+    return { userId, token, hash };
+  };
+}
+
 /**
  * preValidation hook for the paths that need a user: a missing, unknown or expired `token` header answers
  * code -1. With `emptyBody`, a POST without a body then counts as `{}` (the app leaves such routes to it).
  */
 export function requireUser(db: Database, now: () => number, { emptyBody = false } = {}) {
-  const { sessions } = repos(db);
+  const caller = callerOf(db, now);
   // callback style: this runs on every signed-in call, and an async hook costs a promise each time
   return function (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    const header = request.headers.token;
-    const token = typeof header === 'string' ? header : '';
-    const hash = token ? sha256(token) : '';
-    const userId = hash ? liveSessionUser(sessions, hash, now()) : null;
-    if (userId === null) {
-      reply
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ code: -1, msg: token ? SESSION_EXPIRED : NOT_SIGNED_IN, data: {} }));
+    const found = caller(request.headers.token);
+    if (typeof found === 'string') {
+      reply.type('application/json; charset=utf-8').send(JSON.stringify({ code: -1, msg: found, data: {} }));
       return;
     }
-    request.userId = userId;
-    request.sessionToken = token;
-    request.sessionHash = hash;
+    request.userId = found.userId;
+    request.sessionToken = found.token;
+    request.sessionHash = found.hash;
     if (emptyBody) emptyPostBody(request);
     done();
   };

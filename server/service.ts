@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import type { Database } from './db/index.js';
 import { repos, type Repos } from './db/repos/index.js';
+import type { ContractRoute } from './routes/common.js';
 import type { UploadPace } from './upload/pace.js';
 
 export interface ServiceConfig {
@@ -36,6 +37,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route of the app as registered, so the access-check tests can walk them all. */
     routeTable: readonly RouteEntry[];
+    /** The contract routes of the app's own scope by path: the ones the direct call path may serve. */
+    contractRoutes: ReadonlyMap<string, ContractRoute>;
     db: Database;
     /** The data layer over `db`. */
     repos: Repos;
@@ -55,9 +58,13 @@ export function decorateService(
   app.decorate('now', service.now);
   // a root hook sees the routes of every plugin registered after it
   const table: RouteEntry[] = [];
+  const contracts = new Map<string, ContractRoute>();
   app.decorate('routeTable', table);
-  app.addHook('onRoute', (r) => {
+  app.decorate('contractRoutes', contracts);
+  app.addHook('onRoute', function (this: FastifyInstance, r) {
     for (const method of [r.method].flat()) table.push({ method, url: r.url, auth: r.config?.auth });
+    // a scope of its own may hold hooks the direct path would skip: its routes stay with Fastify
+    if (r.config?.contract && this === app) contracts.set(r.url, r.config.contract);
   });
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { api, envelope, type ApiPath } from '../../src/api/index.js';
 import { requireUser } from '../auth.js';
@@ -21,8 +22,11 @@ export interface Call<P extends ApiPath> {
   body: Body<P>;
   /** The signed-in user (0 on public paths). */
   userId: number;
-  request: FastifyRequest;
-  reply: FastifyReply;
+  /** The caller's session token and its sha256 ('' on public paths). */
+  sessionToken: string;
+  sessionHash: string;
+  /** The caller's address, as the socket has it. */
+  ip: string;
   /** The body's `page` and `page_size` as a query takes them, held to the route's page-size cap. */
   paging(defaultSize?: number): Paging;
 }
@@ -51,6 +55,51 @@ export function immutable<T extends object>(value: T): T {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A successful call's answer: the envelope's bytes (a frozen answer), or the envelope to serialize. */
+export type RouteAnswer = Buffer | { code: 1; msg: string; data: unknown };
+
+/** What one call hands its route, whichever request path it came in by. */
+export interface CallInput {
+  body: unknown;
+  userId: number;
+  sessionToken: string;
+  sessionHash: string;
+  socket: Socket;
+}
+
+/**
+ * One contract route as both request paths serve it: Fastify's route, and the direct path for plain JSON
+ * calls (server/contract-calls.ts), which takes its checks and answers from here.
+ */
+export interface ContractRoute {
+  url: string;
+  auth: boolean;
+  /** The body's check, compiled by the app's validator compiler (so Fastify's own options) on first use. */
+  validator(): ((body: unknown, context?: object) => unknown) | null;
+  /** The envelope as text, through the route's response schema where it has one. */
+  serialize(envelope: object): string;
+  run(input: CallInput): RouteAnswer | Promise<RouteAnswer>;
+}
+
+interface SchemaCompilers {
+  validatorCompiler?: (route: { schema: TSchema; method: string; url: string; httpPart: string }) => {
+    (body: unknown, context?: object): unknown;
+  };
+  serializerCompiler?: (route: {
+    schema: TSchema;
+    method: string;
+    url: string;
+    httpStatus: string;
+  }) => (data: unknown) => string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set by `route`: how the direct path serves this route. */
+    contract?: ContractRoute;
+  }
+}
+
 /**
  * Registers one contract path: its body is validated against the contract's schema, a successful answer is
  * serialized through it, and a thrown `Refusal` becomes the failure envelope (see the app's error handler).
@@ -66,33 +115,63 @@ export function route<P extends ApiPath>(
   const msg = options.msg ?? '操作成功';
   const maxPageSize = options.maxPageSize ?? PAGE_SIZE_CAP;
   const dataSchema = entry.data as TSchema;
+  const bodySchema = entry.body as TSchema | undefined;
+  const responseSchema = hasRecursion(dataSchema) ? null : envelope(dataSchema);
+  const url = app.prefix + path;
+  const compilers = app as unknown as SchemaCompilers;
+  let validate: ReturnType<ContractRoute['validator']> | undefined;
+  let serialize: ((data: unknown) => string) | undefined;
   // the envelope's bytes for each frozen answer, made by the route's own serializer: sent as they are, with
   // no text to encode on each call
   const texts = new WeakMap<object, Buffer>();
-  const answer = (reply: FastifyReply, data: Data<P>) => {
+  const answer = (data: Data<P>): RouteAnswer => {
     if (typeof data !== 'object' || data === null || !frozen.has(data)) return { code: 1, msg, data };
     let text = texts.get(data);
-    if (text === undefined)
-      texts.set(data, (text = Buffer.from(reply.serialize({ code: 1, msg, data }) as string)));
-    reply.type(JSON_TYPE);
+    if (text === undefined) texts.set(data, (text = Buffer.from(contract.serialize({ code: 1, msg, data }))));
     return text;
+  };
+  const contract: ContractRoute = {
+    url,
+    auth,
+    validator: () =>
+      (validate ??= bodySchema
+        ? compilers.validatorCompiler!({ schema: bodySchema, method: 'POST', url, httpPart: 'body' })
+        : null),
+    serialize: (envelope) =>
+      (serialize ??= responseSchema
+        ? compilers.serializerCompiler!({ schema: responseSchema, method: 'POST', url, httpStatus: '200' })
+        : JSON.stringify)(envelope),
+    // not async: most handlers answer at once, and a promise per call is a measurable share of the rate
+    run(input) {
+      const data = handler(new RouteCall<P>(input, maxPageSize));
+      return data instanceof Promise ? data.then(answer) : answer(data);
+    },
+  };
+  const typed = (reply: FastifyReply, answer: RouteAnswer) => {
+    if (answer instanceof Buffer) reply.type(JSON_TYPE);
+    return answer;
   };
   app.post(
     path,
     {
       schema: {
         body: entry.body,
-        ...(hasRecursion(dataSchema) ? {} : { response: { 200: envelope(dataSchema) } }),
+        ...(responseSchema ? { response: { 200: responseSchema } } : {}),
       },
       // the one hook of a signed-in call: the session, then a missing body as {}
-      config: { auth, ownsEmptyBody: auth },
+      config: { auth, ownsEmptyBody: auth, contract },
       // before validation: a signed-out caller learns that first, whatever its body holds
       preValidation: auth ? requireUser(app.db, app.now, { emptyBody: true }) : undefined,
     },
-    // not async: most handlers answer at once, and a promise per call is a measurable share of the rate
     (request, reply) => {
-      const data = handler(new RouteCall<P>(request, reply, maxPageSize));
-      return data instanceof Promise ? data.then((d) => answer(reply, d)) : answer(reply, data);
+      const answer = contract.run({
+        body: request.body,
+        userId: request.userId,
+        sessionToken: request.sessionToken,
+        sessionHash: request.sessionHash,
+        socket: request.raw.socket,
+      });
+      return answer instanceof Promise ? answer.then((a) => typed(reply, a)) : typed(reply, answer);
     },
   );
 }
@@ -100,22 +179,33 @@ export function route<P extends ApiPath>(
 // A class rather than a record with a closure in it: nothing is made per call for a handler that does not page.
 class RouteCall<P extends ApiPath> implements Call<P> {
   constructor(
-    readonly request: FastifyRequest,
-    readonly reply: FastifyReply,
+    private readonly input: CallInput,
     private readonly maxPageSize: number,
   ) {}
 
   get body(): Body<P> {
-    return this.request.body as Body<P>;
+    return this.input.body as Body<P>;
   }
 
   get userId(): number {
-    return this.request.userId;
+    return this.input.userId;
+  }
+
+  get sessionToken(): string {
+    return this.input.sessionToken;
+  }
+
+  get sessionHash(): string {
+    return this.input.sessionHash;
+  }
+
+  get ip(): string {
+    return this.input.socket.remoteAddress ?? '';
   }
 
   // a getter: handlers take `paging` out of the call and use it on its own
   get paging(): Call<P>['paging'] {
-    const body = this.request.body as PageBody;
+    const body = this.input.body as PageBody;
     const max = this.maxPageSize;
     return (defaultSize) => paging(body, defaultSize, max);
   }

@@ -58,11 +58,11 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const { users } = app.repos;
 
-  route(app, '/education/sign/login', { auth: false, msg: '登录成功' }, async ({ body, request }) => {
+  route(app, '/education/sign/login', { auth: false, msg: '登录成功' }, async ({ body, ip }) => {
     const mobile = body.mobile.trim();
     const row = users.byMobile(mobile);
     // an unknown number counts as a wrong password too, or the limit would tell which numbers exist
-    const ok = await app.guards.password.verify(mobile, request.ip, app.now(), async () =>
+    const ok = await app.guards.password.verify(mobile, ip, app.now(), async () =>
       row ? verifyPassword(body.password, row.password_hash) : false,
     );
     if (!row || !ok) throw new Refusal('手机号或密码错误');
@@ -70,14 +70,14 @@ export const signRoutes: FastifyPluginAsync = async (app) => {
     return { token, users: userRecord(app, row, sessionKey(token)) };
   });
 
-  route(app, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body, request }) => {
+  route(app, '/education/sign/sendSms', { auth: false, msg: '发送成功' }, ({ body, ip }) => {
     const mobile = checkMobile(body.mobile);
     const template = smsTemplateOf(body.template_id);
     if (template === null) throw new Refusal('短信类型不正确');
     const registered = !!users.byMobile(mobile);
     if (template === SMS_TEMPLATE.register && registered) throw new Refusal('该手机号已注册，请直接登录');
     if (template === SMS_TEMPLATE.findPwd && !registered) throw new Refusal('该手机号尚未注册');
-    sendCode(app, mobile, template, request.ip);
+    sendCode(app, mobile, template, ip);
     return '验证码已发送，请注意查收';
   });
 

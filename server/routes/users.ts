@@ -60,13 +60,13 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
 
   const save = (id: number, change: ProfileChange) => users.saveProfile(id, change, app.now());
 
-  route(app, '/education/users/userInfo', {}, ({ userId, request }) => {
-    const record = recordById(userId, sessionKeyOfHash(request.sessionHash));
+  route(app, '/education/users/userInfo', {}, ({ userId, sessionHash }) => {
+    const record = recordById(userId, sessionKeyOfHash(sessionHash));
     if (!record) throw new Refusal('用户不存在', -1);
     return record;
   });
 
-  route(app, '/education/users/personal', { msg: '提交成功' }, ({ body, userId, request }) => {
+  route(app, '/education/users/personal', { msg: '提交成功' }, ({ body, userId, sessionHash }) => {
     const row = load(userId);
     const change: ProfileChange = {};
     if (body.avatar !== undefined) change.avatar_file_id = checkAvatar(row, body.avatar);
@@ -78,10 +78,10 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     if (body.semester !== undefined) change.semester = checkSemester(body.semester);
     if (body.sign !== undefined) change.sign = checkText('sign', '个人简介', body.sign);
     save(userId, change);
-    return userRecord(app, load(userId), sessionKeyOfHash(request.sessionHash));
+    return userRecord(app, load(userId), sessionKeyOfHash(sessionHash));
   });
 
-  route(app, '/education/users/simpPers', { msg: '提交成功' }, ({ body, userId, request }) => {
+  route(app, '/education/users/simpPers', { msg: '提交成功' }, ({ body, userId, sessionHash }) => {
     const row = load(userId);
     const change: ProfileChange = {
       avatar_file_id: checkAvatar(row, body.avatar),
@@ -93,30 +93,35 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     // a page that found no semester to preselect sends none: the current one stands in
     else if (!row.semester) change.semester = column.currentTagId() ?? 0;
     save(userId, change);
-    return userRecord(app, load(userId), sessionKeyOfHash(request.sessionHash));
+    return userRecord(app, load(userId), sessionKeyOfHash(sessionHash));
   });
 
-  route(app, '/education/users/logout', { msg: '退出成功' }, ({ request, userId }) => {
-    endSession(db, request.sessionToken);
+  route(app, '/education/users/logout', { msg: '退出成功' }, ({ sessionToken, sessionHash, userId }) => {
+    endSession(db, sessionToken);
     // the user's other devices stay signed in, and keep their sockets
-    app.relay.closeUser(userId, { only: sessionKeyOfHash(request.sessionHash) });
+    app.relay.closeUser(userId, { only: sessionKeyOfHash(sessionHash) });
     return '已退出登录';
   });
 
-  route(app, '/education/users/resetPassword', { msg: '修改成功' }, async ({ body, userId, request }) => {
-    if (!body.old_pwd) throw new Refusal('请输入原密码');
-    if (!body.new_pwd) throw new Refusal('请输入新密码');
-    if (body.new_pwd !== body.check_pwd) throw new Refusal('两次输入的新密码不一致');
-    checkNewPassword(body.new_pwd, '新密码');
-    const row = load(userId);
-    if (!(await verifyPassword(body.old_pwd, row.password_hash))) throw new Refusal('原密码错误');
-    const hash = await hashPassword(body.new_pwd);
-    db.transaction(() => {
-      users.setPassword(userId, hash, app.now());
-      // this device stays signed in; every other session of the user ends
-      endOtherSessions(db, userId, request.sessionToken);
-    })();
-    app.relay.closeUser(userId, { except: sessionKeyOfHash(request.sessionHash) });
-    return '密码修改成功';
-  });
+  route(
+    app,
+    '/education/users/resetPassword',
+    { msg: '修改成功' },
+    async ({ body, userId, sessionToken, sessionHash }) => {
+      if (!body.old_pwd) throw new Refusal('请输入原密码');
+      if (!body.new_pwd) throw new Refusal('请输入新密码');
+      if (body.new_pwd !== body.check_pwd) throw new Refusal('两次输入的新密码不一致');
+      checkNewPassword(body.new_pwd, '新密码');
+      const row = load(userId);
+      if (!(await verifyPassword(body.old_pwd, row.password_hash))) throw new Refusal('原密码错误');
+      const hash = await hashPassword(body.new_pwd);
+      db.transaction(() => {
+        users.setPassword(userId, hash, app.now());
+        // this device stays signed in; every other session of the user ends
+        endOtherSessions(db, userId, sessionToken);
+      })();
+      app.relay.closeUser(userId, { except: sessionKeyOfHash(sessionHash) });
+      return '密码修改成功';
+    },
+  );
 };

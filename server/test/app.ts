@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import inject from 'light-my-request';
 import type { ApiBody, ApiPath } from '../../src/api/index.js';
 import { buildApp, type AppOptions } from '../app.js';
 import { createSession } from '../auth.js';
@@ -71,8 +72,10 @@ export async function testApp(
     clientDir: options.clientDir,
     adminSecret: options.adminSecret,
   });
+  // through the server's own entry, as a client's call comes in: the direct path, or Fastify behind it
   const raw: TestApp['raw'] = async (path, payload, headers = {}) => {
-    const r = await app.inject({ method: 'POST', url: path, payload, headers });
+    await app.ready();
+    const r = await inject(app.serve, { method: 'POST', url: path, payload, headers });
     return {
       status: r.statusCode,
       body: r.body,
