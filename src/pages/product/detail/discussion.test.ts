@@ -267,6 +267,25 @@ describe('lesson discussion: actions and reloads', () => {
     expect(t.nav.log.at(-1)).toEqual({ op: 'open', url: `/pages/other/report/report?id=${theirs.id}` });
   });
 
+  it("a reload keeps the items on screen as they are; the next lesson's items all come in", async () => {
+    const t = createTestPlatform();
+    const list = Array.from({ length: 6 }, () => comment());
+    const page = await openWith(t, list);
+    const before = page.element.querySelectorAll('.discussion__item');
+    expect(before).toHaveLength(6);
+    t.events.emit('update_comment_callback', {});
+    await t.flush();
+    expect(t.service.calls(COMMENTS)).toHaveLength(2);
+    const after = page.element.querySelectorAll('.discussion__item');
+    after.forEach((el, i) => expect(el).toBe(before[i]));
+
+    const next = Array.from({ length: 6 }, () => comment({ course_id: 11 }));
+    t.service.answer(COMMENTS, ok(next));
+    await page.tap('.detail__tile:nth-child(1)');
+    await t.flush();
+    expect(items(page)).toEqual(next.map((c) => expect.stringContaining(c.context)));
+  });
+
   it('a discussion answer for a lesson already left is dropped', async () => {
     const t = createTestPlatform();
     const page = await openWith(t, []);
