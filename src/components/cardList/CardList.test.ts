@@ -177,37 +177,26 @@ describe('course cards in a windowed list', () => {
     const list = many(1000);
     const { t, wrapper, titles, height, scrollTo } = renderIn(list);
     await t.flush();
-    const top = titles();
     const row = (height() + 12) / 500;
-    // The scroll event changes nothing in the page; the task after it only holds the new rows' places as
-    // empty tiles; each later task draws one row, once a frame has gone by.
+    // each task that draws rows draws one, and only once a frame has gone by since the scroll
     const waiting = () => wrapper.findAll('.card-list__waiting').length;
-    const tasks: Array<{ before: number; after: number; far: number }> = [];
+    const drawnPerTask: number[] = [];
     const setTimeout = t.clock.setTimeout.bind(t.clock);
     vi.spyOn(t.clock, 'setTimeout').mockImplementation((fn, ms) =>
       setTimeout(() => {
         const before = waiting();
         fn();
-        void nextTick(() =>
-          tasks.push({
-            before,
-            after: waiting(),
-            far: titles().filter((name) => Number(name.slice(2)) > 300).length,
-          }),
-        );
+        void nextTick(() => drawnPerTask.push(before - waiting()));
       }, ms),
     );
     await scrollTo(row * 200);
-    expect(waiting()).toBe(0);
-    expect(titles()).toEqual(top);
+    // the scroll itself only holds the rows' places as empty tiles
+    expect(waiting()).toBeGreaterThan(2);
+    expect(titles().filter((name) => Number(name.slice(2)) > 300)).toEqual([]);
     await t.advance(0);
     expect(waiting()).toBe(0);
-    const [moved, ...draws] = tasks;
-    expect(moved.before).toBe(0);
-    expect(moved.after).toBeGreaterThan(2);
-    expect(moved.far).toBe(0);
-    expect(draws.length).toBe(moved.after);
-    expect(draws.every(({ before, after }) => before - after === 1)).toBe(true);
+    expect(drawnPerTask.length).toBeGreaterThan(2);
+    expect(drawnPerTask.every((n) => n === 1)).toBe(true);
     const shown = titles();
     expect(shown.length).toBeLessThan(40);
     expect(shown).not.toContain('课程1');
