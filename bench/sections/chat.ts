@@ -89,7 +89,8 @@ function watchReading(): void {
     if (seen.stop || items().length <= startCount) return;
     seen.tops.push(Math.round(where() * 10) / 10);
   });
-  painted.observe(anchor.parentElement!);
+  // the element holding every row: it grows in the frame a page comes in, whatever groups the rows inside
+  painted.observe(area.querySelector('.chat-screen__rows')!);
   (window as unknown as { __reading: typeof seen }).__reading = seen;
 }
 
