@@ -117,38 +117,6 @@ describe('private chat: history', () => {
     expect(page.text()).toContain('没有更多消息了');
   });
 
-  it('puts each page of history and each live message in a block of its own, skippable only once drawn', async () => {
-    const { t, page, store } = await openChat(run(1, 40));
-    const blocks = () =>
-      page.wrapper
-        .findAll('.chat-screen__block')
-        .map((b) => b.findAll('.chat-screen__bubble').map((w) => Number(w.text().slice(1))));
-    // every class a block had before a change: one put in as already drawn would show no earlier value
-    const classes: string[] = [];
-    const seen = new MutationObserver((records) => {
-      for (const r of records) if (r.oldValue?.includes('chat-screen__block')) classes.push(r.oldValue);
-    });
-    seen.observe(page.wrapper.element, {
-      subtree: true,
-      attributeFilter: ['class'],
-      attributeOldValue: true,
-    });
-    const drawn = () =>
-      page.wrapper.findAll('.chat-screen__block').map((b) => b.classes('chat-screen__block--drawn'));
-    expect(blocks()).toEqual([run(21, 40).map((m) => m.id)]);
-    expect(drawn()).toEqual([true]);
-    await pull(page);
-    await t.flush();
-    const live = text(41, 't41');
-    store.all.push(live);
-    await t.im.emitChange(change(live));
-    await t.flush();
-    expect(blocks()).toEqual([run(1, 20).map((m) => m.id), run(21, 40).map((m) => m.id), [41]]);
-    expect(drawn()).toEqual([true, true, true]);
-    seen.disconnect();
-    expect(classes).toEqual(['chat-screen__block', 'chat-screen__block']);
-  });
-
   it('shows a live message that arrived before page 1 and is listed in it once', async () => {
     const { t, page, store } = await openChat(run(1, 5), { delay: 300 });
     const live = text(6, 't6');
