@@ -182,11 +182,11 @@ describe('the direct path', () => {
 });
 
 describe('the direct path beside the service log', () => {
-  let dataDir: string;
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-direct-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('writes the failure line of a call that threw, with its own request id, and none for refusals', async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velmora-direct-'));
+  /** The app with its service log going to `lines`, on a seeded database of its own. */
+  async function loggingApp(requestLog: boolean) {
     const lines: { msg: string; reqId?: string; err?: { message: string } }[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -204,10 +204,19 @@ describe('the direct path beside the service log', () => {
       secret: 'direct-test-secret',
       logger: true,
       logStream: stream,
-      requestLog: false,
+      requestLog,
     });
+    await app.ready();
+    const close = async () => {
+      await app.close();
+      db.close();
+    };
+    return { app, db, lines, close };
+  }
+
+  it('writes the failure line of a call that threw, with its own request id, and none for refusals', async () => {
+    const { app, db, lines, close } = await loggingApp(false);
     try {
-      await app.ready();
       const session = createSession(db, repos(db).users.byMobile(DEMO.learner)!.id);
       const call = (payload: string, headers: Record<string, string> = {}) =>
         inject(app.serve, post('/education/users/personal', payload, headers));
@@ -227,37 +236,17 @@ describe('the direct path beside the service log', () => {
       expect(lines[1].reqId).not.toBe(lines[0].reqId);
     } finally {
       vi.restoreAllMocks();
-      await app.close();
-      db.close();
+      await close();
     }
   });
 
   it('leaves every call to Fastify while it writes request lines', async () => {
-    const db = openDatabase(':memory:');
-    const lines: { msg: string }[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(JSON.parse(chunk.toString()));
-        done();
-      },
-    });
-    const app = await buildApp({
-      db,
-      dataDir,
-      dev: false,
-      publicUrl: 'http://127.0.0.1',
-      secret: 'direct-test-secret',
-      logger: true,
-      logStream: stream,
-      requestLog: true,
-    });
+    const { app, lines, close } = await loggingApp(true);
     try {
-      await app.ready();
       expect((await inject(app.serve, post(userInfo, '{}'))).json().code).toBe(-1);
       expect(lines.map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
     } finally {
-      await app.close();
-      db.close();
+      await close();
     }
   });
 });
