@@ -7,6 +7,7 @@ import type { CommentRecord, ReplyRecord } from '@/api/comment';
 import { markTap } from '@/components/tap';
 import 'vant/es/icon/style/index';
 import '@/components/discussion/comment-actions.css';
+import '@/components/discussion/discussion-text.css';
 import './discussion-item.css';
 
 export interface ItemActions {
@@ -72,7 +73,12 @@ function prepare(doc: Document): Prepared {
   end.append(make(doc, 'i', 'van-icon'), make(doc, 'span'));
   const actions = make(doc, 'div', 'comment-actions');
   actions.append(like, reply, end);
-  main.append(head, make(doc, 'div', 'discussion__time'), make(doc, 'div', 'discussion__text'), actions);
+  main.append(
+    head,
+    make(doc, 'div', 'discussion-time'),
+    make(doc, 'div', 'discussion__text discussion-text'),
+    actions,
+  );
   item.append(face, main);
   const line = make(doc, 'div', 'discussion__line');
   line.append(
